@@ -1,0 +1,75 @@
+import { test, expect, storeLogin, topPage } from './support/fixtures'
+
+const currentVersion = { version: '1.0.10', mustMerge: false }
+
+test.describe('start-up', () => {
+  test.afterEach(async ({ server }) => {
+    await server.testApi('app-version', currentVersion)
+  })
+
+  test('nothing stored opens the login screen', async ({ page }) => {
+    await page.goto('/')
+    await expect(topPage(page)).toHaveAttribute('data-page', '/pages/login/login')
+    await expect(page).toHaveTitle('账号登录')
+  })
+
+  test('a stored login with the current version opens the home map without a dialog', async ({ page, server }) => {
+    await storeLogin(page, server)
+    await page.goto('/')
+    await expect(topPage(page)).toHaveAttribute('data-page', '/pages/index/index')
+    await expect(page.getByText('更新提示')).toHaveCount(0)
+  })
+
+  test('a newer optional version still restores the login', async ({ page, server }) => {
+    await server.testApi('app-version', { version: '1.0.11', mustMerge: false })
+    await storeLogin(page, server)
+    await page.goto('/')
+    await expect(topPage(page)).toHaveAttribute('data-page', '/pages/index/index')
+    await expect(page.getByText('更新提示')).toHaveCount(0)
+  })
+
+  test('a stored token alone is renewed with "登录中"', async ({ page, server }) => {
+    const { token } = await storeLogin(page, server)
+    await page.addInitScript(() => localStorage.removeItem('userInfo'))
+    // Hold the renewal back a moment so its loading indicator can be seen.
+    await page.route('**/lanque/consumer/loginToken', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 800))
+      await route.continue()
+    })
+    await page.goto('/')
+    await expect(page.getByText('登录中')).toBeVisible()
+    await expect(topPage(page)).toHaveAttribute('data-page', '/pages/index/index')
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? 'null'))
+    expect(stored?.cid).toBeTruthy()
+    expect(token).toBeTruthy()
+  })
+
+  test.describe('forced update', () => {
+    test.beforeEach(async ({ server }) => {
+      await server.testApi('app-version', { version: '1.0.11', mustMerge: true })
+    })
+
+    test('"马上更新" opens the update screen with the new version', async ({ page, server }) => {
+      await storeLogin(page, server)
+      await page.goto('/')
+      const dialog = page.getByRole('dialog').filter({ hasText: '更新提示' })
+      await expect(dialog.getByText('您的版本太旧了哦，需要更新才能使用')).toBeVisible()
+      await dialog.getByRole('button', { name: '马上更新' }).click()
+      await expect(topPage(page)).toHaveAttribute('data-page', '/pages/userSetting/upDateApp')
+      await expect(page.getByText('发现新版本')).toBeVisible()
+      await expect(page.getByText('V 1.0.11')).toBeVisible()
+      await expect(page.getByText('检查更新中...')).toBeHidden()
+    })
+
+    test('"不更新" quits and keeps the stored login', async ({ page, server }) => {
+      const { token } = await storeLogin(page, server)
+      await page.goto('/')
+      const dialog = page.getByRole('dialog').filter({ hasText: '更新提示' })
+      await dialog.getByRole('button', { name: '不更新' }).click()
+      await expect(page.getByText('已退出')).toBeVisible()
+      const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? 'null'))
+      expect(stored).toBe(token)
+      await expect(topPage(page)).not.toHaveAttribute('data-page', '/pages/index/index')
+    })
+  })
+})

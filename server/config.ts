@@ -1,0 +1,103 @@
+import { join } from 'node:path'
+import { devDefaults } from '../src/app/devDefaults.ts'
+
+export interface ServerConfig {
+  port: number
+  host: string
+  /** Folder of the database file and, later, of uploaded files. */
+  dataDir: string
+  /** The SQLite file; `:memory:` keeps everything in memory (tests). */
+  databaseFile: string
+  /** The built app served at `/`. */
+  distDir: string
+  /** Origin put in front of the server's own file addresses; empty means the origin the request came to. */
+  publicOrigin: string
+  /** Shared with the app: deciphers the key-box look-up. */
+  boxCipherKey: string
+  /** Keys the stored SMS-code hashes; empty means a fresh random key per start. */
+  secretKey: string
+  testApi: boolean
+  logLevel: string
+  smsCodeTtlMs: number
+  smsResendIntervalMs: number
+  smsMaxWrongTries: number
+  sessionTtlMs: number
+  uploadLimitBytes: number
+  websocketMaxPayloadBytes: number
+  /** The server's clock in epoch milliseconds; tests put a clock of their own here. */
+  now: () => number
+}
+
+type Env = Record<string, string | undefined>
+
+const minute = 60_000
+const day = 24 * 60 * minute
+
+export const defaultConfig: Readonly<ServerConfig> = {
+  port: 8080,
+  host: '0.0.0.0',
+  dataDir: './data',
+  databaseFile: join('./data', 'lanque.sqlite'),
+  distDir: './dist',
+  publicOrigin: '',
+  boxCipherKey: devDefaults.boxCipherKey,
+  secretKey: '',
+  testApi: false,
+  logLevel: 'info',
+  smsCodeTtlMs: 5 * minute,
+  smsResendIntervalMs: minute,
+  smsMaxWrongTries: 5,
+  sessionTtlMs: 30 * day,
+  uploadLimitBytes: 10 * 1024 * 1024,
+  websocketMaxPayloadBytes: 64 * 1024,
+  now: () => Date.now(),
+}
+
+/** Settings from the environment; anything unset keeps its default. */
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const dataDir = text(env, 'DATA_DIR', defaultConfig.dataDir)
+  return {
+    port: integer(env, 'PORT', defaultConfig.port),
+    host: text(env, 'HOST', defaultConfig.host),
+    dataDir,
+    databaseFile: text(env, 'DATABASE_FILE', join(dataDir, 'lanque.sqlite')),
+    distDir: text(env, 'DIST_DIR', defaultConfig.distDir),
+    publicOrigin: text(env, 'PUBLIC_ORIGIN', defaultConfig.publicOrigin).replace(/\/+$/, ''),
+    boxCipherKey: boxCipherKey(text(env, 'BOX_CIPHER_KEY', defaultConfig.boxCipherKey)),
+    secretKey: text(env, 'SECRET_KEY', defaultConfig.secretKey),
+    testApi: env.TEST_API === '1',
+    logLevel: text(env, 'LOG_LEVEL', defaultConfig.logLevel),
+    smsCodeTtlMs: integer(env, 'SMS_CODE_TTL_MS', defaultConfig.smsCodeTtlMs),
+    smsResendIntervalMs: integer(env, 'SMS_RESEND_INTERVAL_MS', defaultConfig.smsResendIntervalMs),
+    smsMaxWrongTries: integer(env, 'SMS_MAX_WRONG_TRIES', defaultConfig.smsMaxWrongTries),
+    sessionTtlMs: integer(env, 'SESSION_TTL_MS', defaultConfig.sessionTtlMs),
+    uploadLimitBytes: integer(env, 'UPLOAD_LIMIT_BYTES', defaultConfig.uploadLimitBytes),
+    websocketMaxPayloadBytes: integer(env, 'WEBSOCKET_MAX_PAYLOAD_BYTES', defaultConfig.websocketMaxPayloadBytes),
+    now: defaultConfig.now,
+  }
+}
+
+/** The defaults with the caller's choices on top; a data folder given alone also moves the database. */
+export function resolveConfig(overrides: Partial<ServerConfig>): ServerConfig {
+  const databaseFile = overrides.databaseFile
+    ?? (overrides.dataDir === undefined ? defaultConfig.databaseFile : join(overrides.dataDir, 'lanque.sqlite'))
+  return { ...defaultConfig, ...overrides, databaseFile }
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim()
+  return value ? value : fallback
+}
+
+function integer(env: Env, name: string, fallback: number): number {
+  const value = env[name]?.trim()
+  if (!value) return fallback
+  if (!/^\d+$/.test(value)) throw new Error(`${name} must be a whole number, got "${value}"`)
+  return Number(value)
+}
+
+function boxCipherKey(value: string): string {
+  // AES-128 takes exactly 16 bytes of key.
+  if (Buffer.byteLength(value, 'utf8') !== 16) throw new Error('BOX_CIPHER_KEY must be 16 bytes of UTF-8 text')
+  return value
+}

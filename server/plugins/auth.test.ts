@@ -1,0 +1,79 @@
+import type { FastifyInstance } from 'fastify'
+import { createHash } from 'node:crypto'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { CustomerRecord } from '../../src/api/types.ts'
+import { bodySchema, field } from '../lib/schemas.ts'
+import { success } from '../lib/replies.ts'
+import { buildTestServer, failureDetail, logIn, postForm, type LoggedIn, type TestClock } from '../test/helpers.ts'
+import { signedInCustomer } from './auth.ts'
+
+const whoAmI = '/lanque/probe/whoAmI'
+
+describe('login tokens', () => {
+  let app: FastifyInstance
+  let clock: TestClock
+  let login: LoggedIn
+
+  beforeEach(async () => {
+    ({ app, clock } = await buildTestServer({ sessionTtlMs: 60_000 }))
+    app.post<{ Body: { cid?: string } }>(
+      whoAmI,
+      { preHandler: app.authenticate, schema: { body: bodySchema<{ cid?: string }>({ cid: field('cid') }, ['cid']) } },
+      async (request) => success(signedInCustomer(request)),
+    )
+    login = await logIn(app)
+  })
+
+  afterEach(async () => {
+    await app.close()
+  })
+
+  it('lets the token header name the customer', async () => {
+    const reply = await postForm<CustomerRecord>(app, whoAmI, { cid: login.customer.cid }, { token: login.token })
+    expect(reply).toMatchObject({ code: '200', data: { cid: login.customer.cid, phone: login.customer.phone } })
+  })
+
+  it.each([
+    ['no token', {}],
+    ['the text "false" the app sends without a login', { token: 'false' }],
+    ['an unknown token', { token: 'x'.repeat(43) }],
+  ])('answers "401" for %s', async (_case, headers: Record<string, string>) => {
+    expect((await postForm(app, whoAmI, {}, headers)).code).toBe('401')
+  })
+
+  it('answers "400", not "403", when the body names another customer', async () => {
+    const other = await logIn(app, '13700000002')
+    const reply = await postForm(app, whoAmI, { cid: other.customer.cid }, { token: login.token })
+    expect(reply.code).toBe('400')
+    expect(failureDetail(reply).field).toBe('cid')
+  })
+
+  it('lapses a token left unused for longer than the session time, and keeps a used one alive', async () => {
+    clock.advance(50_000)
+    expect((await postForm(app, whoAmI, {}, { token: login.token })).code).toBe('200')
+    clock.advance(50_000)
+    expect((await postForm(app, whoAmI, {}, { token: login.token })).code).toBe('200')
+    clock.advance(60_000)
+    expect((await postForm(app, whoAmI, {}, { token: login.token })).code).toBe('401')
+  })
+
+  it('keeps only a hash of the token in the database', () => {
+    const dump = JSON.stringify(app.db.prepare('SELECT * FROM sessions').all())
+    expect(dump).not.toContain(login.token)
+    expect(dump).toContain(createHash('sha256').update(login.token).digest('hex'))
+  })
+
+  describe('loginToken', () => {
+    const loginToken = (token: string) =>
+      postForm<CustomerRecord>(app, '/lanque/consumer/loginToken', { token })
+
+    it('renews a stored token with the customer record', async () => {
+      const reply = await loginToken(login.token)
+      expect(reply).toMatchObject({ code: '200', token: login.token, data: login.customer })
+    })
+
+    it('answers "401" for an unknown token', async () => {
+      expect((await loginToken('not-a-token')).code).toBe('401')
+    })
+  })
+})

@@ -1,0 +1,35 @@
+import Database from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import type { ServerConfig } from '../config.ts'
+import { applyMigrations } from '../db/migrations.ts'
+import { seedDatabase } from '../db/seed.ts'
+import { createRepositories, type Repositories } from '../repositories/index.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database.Database
+    repos: Repositories
+  }
+}
+
+export function openDatabase(file: string, now: number): Database.Database {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  const stepsBefore = applyMigrations(db)
+  if (stepsBefore === 0) seedDatabase(db, now)
+  return db
+}
+
+export function installDatabase(app: FastifyInstance, config: ServerConfig): void {
+  const db = openDatabase(config.databaseFile, config.now())
+  app.decorate('db', db)
+  app.decorate('repos', createRepositories(db, config))
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+}

@@ -1,0 +1,17 @@
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+
+/** Serves the built app at `/`; before the first build, `/` says how to make one. */
+export async function installStaticApp(app: FastifyInstance, distDir: string): Promise<void> {
+  const root = resolve(distDir)
+  if (existsSync(root)) {
+    await app.register(fastifyStatic, { root, prefix: '/' })
+    return
+  }
+  app.log.warn({ distDir: root }, 'no built app to serve')
+  app.get('/', async (_request, reply) => reply
+    .type('text/plain; charset=utf-8')
+    .send('岚雀洗车: the app is not built yet. Run `npm run build`, then reload.\n'))
+}

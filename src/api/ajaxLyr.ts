@@ -1,0 +1,42 @@
+import { fetchData, operation } from './requestConfig'
+import type {
+  BadgeBody,
+  BadgeRecord,
+  BoxLookupBody,
+  BoxLookupOptions,
+  CustomerRecord,
+  SendCodeBody,
+  ServiceReply,
+  SignInBody,
+  UploadTokenBody,
+  VersionBody,
+  VersionRecord,
+} from './types'
+
+export { getbrandInfo } from './outsideServices'
+
+export const findConsumerAppVersion = operation<VersionBody, VersionRecord>('lanque/consumerVersion/findConsumerAppVersion')
+export const update = operation('lanque/consumer/update')
+export const getVcode = operation<SendCodeBody>('lanque/verificationCode/sendVcode')
+export const getToken = operation<UploadTokenBody, string>('lanque/file/getQiniuToken')
+export const findComplaintList = operation('lanque/Complaint/findComplaintList')
+export const findComplaintInfo = operation('lanque/Complaint/findComplaintInfo')
+export const saveComplaintDetail = operation('lanque/Complaint/saveComplaintDetail')
+export const complaintComplate = operation('lanque/Complaint/Complate')
+export const findComplaintType = operation('lanque/Complaint/findComplaintType')
+export const saveComplaint = operation('lanque/Complaint/save')
+export const findConsumerActivityNotifiyList = operation('lanque/activityNotifiy/findConsumerActivityNotifiyList')
+export const setBadgeForCID = operation<BadgeBody, BadgeRecord>('lanque/systemMessage/setBadgeForCID')
+export const getOrderInfo = operation('lanque/orderEvaluate/findOrderEvalualeBaseInfo')
+export const upOrderEvaluation = operation('lanque/orderEvaluate/save')
+export const confirmReceiptOrder = operation('lanque/order/confirmReceiptOrder')
+export const signIn = operation<SignInBody, CustomerRecord>('lanque/consumer/SignIn')
+export const findConsumer = operation('lanque/consumer/findConsumerByCid')
+
+/**
+ * Resolves a scanned box key; the reply's `data` is the enciphered box record. The key comes from a
+ * QR code anyone can print, so it is escaped to stay one path segment.
+ */
+export function scQRcode(options: BoxLookupOptions): Promise<ServiceReply<string>> {
+  return fetchData<string, BoxLookupBody>('/lanque/qr/scanQr/' + encodeURIComponent(options.url.key), options)
+}

@@ -1,0 +1,143 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { nextTick } from 'vue'
+import type { CustomerRecord } from '@/api/types'
+import { lockPortrait } from '@/platform/device'
+import { reLaunch } from '@/platform/navigation'
+import { connectSocket } from '@/platform/socket'
+import { useStore } from '@/store'
+import { startApplication } from './application'
+
+const fakes = vi.hoisted(() => ({
+  texts: new Map<string, string>(),
+  showListeners: [] as (() => void)[],
+}))
+
+interface FakeSocket {
+  url: string
+  closedWith: number[]
+  open(): void
+  closeBy(code: number): void
+  receive(message: unknown): void
+}
+
+vi.mock('@/platform/device', () => ({
+  pageOrigin: () => 'http://app.test',
+  lockPortrait: vi.fn(),
+  onAppShow: (listener: () => void) => {
+    fakes.showListeners.push(listener)
+    return () => undefined
+  },
+}))
+vi.mock('@/platform/navigation', () => ({ reLaunch: vi.fn(() => Promise.resolve()), openPendingDeepLinkOnTop: vi.fn() }))
+vi.mock('@/platform/storage', () => ({
+  getStorage: (key: string) => {
+    const text = fakes.texts.get(key)
+    return text === undefined ? null : JSON.parse(text)
+  },
+  setStorage: (key: string, value: unknown) => fakes.texts.set(key, JSON.stringify(value)),
+  removeStorage: (key: string) => fakes.texts.delete(key),
+}))
+vi.mock('@/platform/socket', () => ({
+  connectSocket: vi.fn((url: string) => {
+    const handlers: Record<string, (event?: unknown) => void> = {}
+    const socket = {
+      url,
+      closedWith: [] as number[],
+      onOpen: (run: () => void) => { handlers.open = run },
+      onError: (run: () => void) => { handlers.error = run },
+      onClose: (run: (event?: unknown) => void) => { handlers.close = run },
+      onMessage: (run: (event?: unknown) => void) => { handlers.message = run },
+      send: () => undefined,
+      close: (code = 1000) => { socket.closedWith.push(code) },
+      open: () => handlers.open?.(),
+      closeBy: (code: number) => handlers.close?.({ code, reason: '' }),
+      receive: (message: unknown) => handlers.message?.({ data: JSON.stringify(message) }),
+    }
+    return socket
+  }),
+}))
+
+const customer = { cid: 'c7' } as CustomerRecord
+
+function sockets(): FakeSocket[] {
+  return vi.mocked(connectSocket).mock.results.map((result) => result.value as FakeSocket)
+}
+
+function storeLogin(): void {
+  fakes.texts.set('token', '"t1"')
+  fakes.texts.set('userInfo', JSON.stringify(customer))
+}
+
+function appShown(): void {
+  fakes.showListeners.forEach((listener) => listener())
+}
+
+beforeEach(() => {
+  fakes.texts.clear()
+  fakes.showListeners.length = 0
+  vi.clearAllMocks()
+  setActivePinia(createPinia())
+})
+
+describe('start-up', () => {
+  it('locks portrait and opens the channel at once for a stored login, without moving screens', () => {
+    storeLogin()
+    startApplication()
+    expect(lockPortrait).toHaveBeenCalled()
+    expect(connectSocket).toHaveBeenCalledTimes(1)
+    expect(reLaunch).not.toHaveBeenCalled()
+  })
+
+  it('opens nothing without a login', () => {
+    startApplication()
+    appShown()
+    expect(connectSocket).not.toHaveBeenCalled()
+  })
+})
+
+describe('login completed', () => {
+  it('clears the stack to the home screen and opens one channel, also when the app shows meanwhile', async () => {
+    startApplication()
+    useStore().login({ code: '200', token: 't1', data: customer })
+    appShown()
+    await nextTick()
+    expect(reLaunch).toHaveBeenCalledWith('/pages/index/index')
+    expect(connectSocket).toHaveBeenCalledTimes(1)
+    expect(sockets()[0].url).toContain('consumer_c7?token=t1')
+  })
+
+  it('logout closes a channel that is still connecting', async () => {
+    storeLogin()
+    startApplication()
+    useStore().logout()
+    await nextTick()
+    expect(sockets()[0].closedWith).toEqual([1000])
+  })
+})
+
+describe('app shown', () => {
+  it('reopens a channel that ended while in the background', () => {
+    storeLogin()
+    startApplication()
+    sockets()[0].open()
+    sockets()[0].closeBy(1000)
+    appShown()
+    expect(connectSocket).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('box opened notice', () => {
+  it.each([
+    [{ type: 10, code: 200 }, true],
+    [{ type: 10, code: 500 }, false],
+    [{ type: 5, code: 200 }, false],
+  ])('%o sets showLoadingOpenBox to %s', async (message, opened) => {
+    storeLogin()
+    startApplication()
+    sockets()[0].open()
+    sockets()[0].receive(message)
+    await nextTick()
+    expect(useStore().showLoadingOpenBox).toBe(opened)
+  })
+})

@@ -1,0 +1,36 @@
+import { watch } from 'vue'
+import { lockPortrait, onAppShow } from '@/platform/device'
+import { openPendingDeepLinkOnTop, reLaunch } from '@/platform/navigation'
+import { connectSocket } from '@/platform/socket'
+import { useStore } from '@/store'
+import { createLiveChannel } from '@/util/liveChannel'
+
+const BOX_OPENED = 10
+
+/** A link the app was opened at lands on top of the home map once the login is complete. */
+function toIndex(): void {
+  reLaunch('/pages/index/index').then(() => openPendingDeepLinkOnTop()).catch((error: unknown) => console.error('opening the home screen failed', error))
+}
+
+/** Runs once, after the app is mounted: owns the live channel for the life of the app. */
+export function startApplication(): void {
+  void lockPortrait()
+  const store = useStore()
+  const channel = createLiveChannel({ store, connect: connectSocket })
+
+  watch(() => store.loginStatus, (status, previous) => {
+    if (status === 200) {
+      toIndex()
+      channel.initWebSocket()
+    } else if (previous === 200) {
+      channel.closeWebSocket()
+    }
+  })
+
+  watch(() => store.socketMessageData, (message) => {
+    if (message?.type === BOX_OPENED && message.code === 200) store.setShowLoadingOpenBox(true)
+  })
+
+  onAppShow(() => channel.initWebSocket())
+  channel.initWebSocket()
+}

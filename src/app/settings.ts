@@ -1,0 +1,55 @@
+import { devDefaults } from './devDefaults'
+import { pageOrigin } from '@/platform/device'
+
+type Env = Record<string, string | undefined>
+const env: Env = (import.meta as unknown as { env?: Env }).env ?? {}
+
+/** `boxCipherKey` is overridden by `VITE_BOX_CIPHER_KEY`, `apiHost` by `VITE_API_HOST`, and so on. */
+function envName(setting: string): string {
+  return 'VITE_' + setting.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toUpperCase()
+}
+
+function pick(setting: string, fallback: string): string {
+  const value = env[envName(setting)]
+  return value === undefined || value === '' ? fallback : value
+}
+
+const origin = pageOrigin()
+const wsOrigin = origin.replace(/^http/, 'ws')
+
+/** An API host is a host name followed by "/"; empty means the origin that served the app. */
+const apiHost = pick('apiHost', '')
+
+export const settings = {
+  appName: '岚雀洗车',
+  description: '人工洗车在线平台',
+  versionName: '1.0.10',
+  versionCode: 1010,
+  networkTimeout: 60000,
+
+  apiHost,
+  /** Base address of the service endpoints; paths are appended unchanged. */
+  baseUrl: apiHost ? 'https://' + apiHost : origin + '/',
+  WSUrl: (apiHost ? 'wss://' + apiHost : wsOrigin + '/') + 'lanque/websocket/consumer_',
+
+  webHost: pick('webHost', origin + '/web'),
+  fileHost: pick('fileHost', origin + '/files'),
+  h5Host: pick('h5Host', origin + '/h5'),
+  fontHost: pick('fontHost', origin + '/fonts'),
+  amapHost: pick('amapHost', origin + '/amap'),
+  heWeatherHost: pick('heWeatherHost', origin + '/heweather'),
+  heWeatherIconHost: pick('heWeatherIconHost', origin + '/heweather-icons'),
+  carBrandHost: pick('carBrandHost', origin + '/carbrand'),
+  qiniuUploadUrl: pick('qiniuUploadUrl', origin + '/qiniu'),
+  qiniuBucket: pick('qiniuBucket', devDefaults.qiniuBucket),
+  mapTileUrl: pick('mapTileUrl', 'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}'),
+
+  amapKey: pick('amapKey', devDefaults.amapKey),
+  heWeatherKey: pick('heWeatherKey', devDefaults.heWeatherKey),
+  boxCipherKey: pick('boxCipherKey', devDefaults.boxCipherKey),
+
+  servicePhones: pick('servicePhones', '400-800-2026').split(','),
+  appStoreUrl: pick('appStoreUrl', 'https://apps.apple.com/cn/app/id0000000000'),
+} as const
+
+export type Settings = typeof settings

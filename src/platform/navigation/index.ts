@@ -1,0 +1,43 @@
+// The page stack: opening, replacing and closing pages, their life-cycle hooks, and the address bar.
+import type { App } from 'vue'
+import type { Router } from 'vue-router'
+import { screenRegistry } from '@/app/screens'
+import * as stack from './stack'
+import type { ScreenRegistry } from './types'
+
+export {
+  navigateTo,
+  redirectTo,
+  reLaunch,
+  navigateBack,
+  currentPages,
+  takePendingDeepLink,
+  openPendingDeepLinkOnTop,
+  setNavigationBarTitle,
+  setNavigationBarLoading,
+  stopPullDownRefresh,
+} from './stack'
+export { onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, usePage } from './hooks'
+export { buildPageUrl, parsePageUrl } from './url'
+export { default as PageStackView } from './PageStackView.vue'
+export type { AnimationType } from './motion'
+export type {
+  ComponentLoader,
+  NavigationError,
+  OpenOptions,
+  PageInfo,
+  PageQuery,
+  PanelDefinition,
+  ScreenDefinition,
+  ScreenRegistry,
+} from './types'
+
+/** A router with one route per screen and the address kept after '#'. */
+export function createNavigationRouter(registry: ScreenRegistry = screenRegistry): Router {
+  return stack.createNavigationRouter(registry)
+}
+
+/** Installs the router and opens the entry screen; resolves once it is open. */
+export function installNavigation(app: App, router: Router, registry: ScreenRegistry = screenRegistry): Promise<void> {
+  return stack.installNavigation(app, router, registry)
+}
