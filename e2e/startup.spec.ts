@@ -72,4 +72,39 @@ test.describe('start-up', () => {
       await expect(topPage(page)).not.toHaveAttribute('data-page', '/pages/index/index')
     })
   })
+
+  test.describe('opened at an address', () => {
+    test('with a login, the addressed screen opens on top of the home map', async ({ page, server }) => {
+      await storeLogin(page, server)
+      await page.goto('/#/pages/order/list')
+      await expect(topPage(page)).toHaveAttribute('data-page', '/pages/order/list')
+      await expect(page).toHaveTitle('订单列表')
+      await page.goBack()
+      await expect(topPage(page)).toHaveAttribute('data-page', '/pages/index/index')
+    })
+
+    test('without a login, it stays at the login screen', async ({ page }) => {
+      await page.goto('/#/pages/order/list')
+      await expect(topPage(page)).toHaveAttribute('data-page', '/pages/login/login')
+      await page.waitForTimeout(500)
+      await expect(topPage(page)).toHaveAttribute('data-page', '/pages/login/login')
+    })
+  })
+
+  test('a token renewal lost in transport offers a retry instead of a blank screen', async ({ page, server }) => {
+    await storeLogin(page, server)
+    await page.addInitScript(() => localStorage.removeItem('userInfo'))
+    let failNext = true
+    await page.route('**/lanque/consumer/loginToken', (route) => {
+      if (failNext) {
+        failNext = false
+        return route.abort()
+      }
+      return route.continue()
+    })
+    await page.goto('/')
+    await expect(page.getByText('网络不给力，登录失败')).toBeVisible()
+    await page.getByRole('button', { name: '重试' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-page', '/pages/index/index')
+  })
 })
