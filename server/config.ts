@@ -24,6 +24,12 @@ export interface ServerConfig {
   sessionTtlMs: number
   uploadLimitBytes: number
   websocketMaxPayloadBytes: number
+  /** An order not paid within this time is cancelled. */
+  unpaidOrderTtlMs: number
+  /** How often lapsed unpaid orders are looked for; 0 stops the timer (tests sweep themselves). */
+  orderSweepIntervalMs: number
+  /** Time the key-box site takes to open a box after the payment; 0 opens it within the payment notice. */
+  boxOpenDelayMs: number
   /** The server's clock in epoch milliseconds; tests put a clock of their own here. */
   now: () => number
 }
@@ -50,6 +56,9 @@ export const defaultConfig: Readonly<ServerConfig> = {
   sessionTtlMs: 30 * day,
   uploadLimitBytes: 10 * 1024 * 1024,
   websocketMaxPayloadBytes: 64 * 1024,
+  unpaidOrderTtlMs: 5 * minute,
+  orderSweepIntervalMs: 15_000,
+  boxOpenDelayMs: 1500,
   now: () => Date.now(),
 }
 
@@ -73,6 +82,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     sessionTtlMs: integer(env, 'SESSION_TTL_MS', defaultConfig.sessionTtlMs),
     uploadLimitBytes: integer(env, 'UPLOAD_LIMIT_BYTES', defaultConfig.uploadLimitBytes),
     websocketMaxPayloadBytes: integer(env, 'WEBSOCKET_MAX_PAYLOAD_BYTES', defaultConfig.websocketMaxPayloadBytes),
+    unpaidOrderTtlMs: integer(env, 'UNPAID_ORDER_TTL_MS', defaultConfig.unpaidOrderTtlMs),
+    orderSweepIntervalMs: integer(env, 'ORDER_SWEEP_INTERVAL_MS', defaultConfig.orderSweepIntervalMs),
+    boxOpenDelayMs: integer(env, 'BOX_OPEN_DELAY_MS', defaultConfig.boxOpenDelayMs),
     now: defaultConfig.now,
   }
 }

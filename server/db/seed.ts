@@ -1,6 +1,11 @@
 import type { Database } from 'better-sqlite3'
 import { customersRepository, type NewCustomer } from '../repositories/customers.ts'
 import { versionsRepository, type AppRelease } from '../repositories/versions.ts'
+import { seedDemoCars } from './seed/carBrands.ts'
+import { seedActivities } from './seed/activities.ts'
+import { seedWorld } from './seed/world.ts'
+import { seedCouponTemplates } from './seed/coupons.ts'
+import { seedProducts } from './seed/products.ts'
 
 export const initialRelease: AppRelease = {
   version: '1.0.10',
@@ -22,6 +27,11 @@ export function seedDatabase(db: Database, now: number): void {
   const versions = versionsRepository(db)
   db.transaction(() => {
     versions.save(initialRelease)
+    seedProducts(db)
+    seedCouponTemplates(db)
     for (const customer of demoCustomers) customers.create(customer, now)
+    seedDemoCars(db, now)
+    seedWorld(db)
+    seedActivities(db, now)
   })()
 }

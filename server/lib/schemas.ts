@@ -39,6 +39,63 @@ const rules = {
   },
   clientId: { schema: { type: 'string', maxLength: 128 }, message: '设备编号不正确' },
   sourceDevice: { schema: { type: 'string', enum: ['0', '1', '2'] }, message: '设备类型不正确' },
+  ccid: { schema: { type: 'string', pattern: '^\\d{1,12}$' }, message: '车辆编号不正确' },
+  // A province character, the city letter, then 5 or 6 letters and digits.
+  carNumber: {
+    schema: { type: 'string', pattern: '^[川粤京津沪冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵青藏琼宁渝][A-Z][A-Z0-9]{5,6}$' },
+    message: '请填写正确的车牌号',
+  },
+  carBrand: { schema: { type: 'string', minLength: 1, maxLength: 64 }, message: '填写完整的车辆信息' },
+  carType: { schema: { type: 'string', minLength: 1, maxLength: 64 }, message: '填写完整的车辆信息' },
+  color: { schema: { type: 'string', minLength: 1, maxLength: 16 }, message: '填写完整的车辆信息' },
+  carSize: { schema: { type: 'string', maxLength: 32 }, message: '车辆类型不正确' },
+  carImg: {
+    schema: { type: 'string', maxLength: 512, pattern: '^((https?://|/)[^\\s"\'<>]+)?$' },
+    message: '车辆图片地址不正确',
+  },
+  brandImg: {
+    schema: { type: 'string', maxLength: 512, pattern: '^((https?://|/)[^\\s"\'<>]+)?$' },
+    message: '品牌图片地址不正确',
+  },
+  bucket: { schema: { type: 'string', pattern: '^[a-z0-9-]{1,63}$' }, message: '存储空间不正确' },
+  // An object key: path segments that never start with a dot, so none can climb out of the bucket.
+  scope: {
+    schema: { type: 'string', maxLength: 200, pattern: '^[A-Za-z0-9_-][A-Za-z0-9_.-]*(/[A-Za-z0-9_-][A-Za-z0-9_.-]*)*$' },
+    message: '文件名不正确',
+  },
+  cityCode: { schema: { type: 'string', pattern: '^\\d{3,6}$' }, message: '城市编码不正确' },
+  pageIndex: { schema: { type: 'integer', minimum: 1, maximum: 100_000 }, message: '页码不正确' },
+  pageSize: { schema: { type: 'integer', minimum: 1, maximum: 50 }, message: '每页条数不正确' },
+  smid: { schema: { type: 'string', pattern: '^\\d{1,12}$' }, message: '消息编号不正确' },
+  count: { schema: { type: 'integer', minimum: 1, maximum: 99 }, message: '数量不正确' },
+  gid: { schema: { type: 'string', pattern: '^\\d{1,12}$' }, message: '请选择洗车类型' },
+  ccpid: { schema: { type: 'string', pattern: '^\\d{1,12}$' }, message: '优惠券不正确' },
+  // The order's id, or, in payment bodies, its order number.
+  oid: { schema: { type: 'string', pattern: '^[A-Za-z0-9]{1,32}$' }, message: '订单编号不正确' },
+  encode: { schema: { type: 'string', pattern: '^[A-Za-z0-9]{1,32}$' }, message: '订单编号不正确' },
+  enCode: { schema: { type: 'string', pattern: '^[A-Za-z0-9]{1,32}$' }, message: '订单编号不正确' },
+  orderType: { schema: { type: 'string', enum: ['0', '1'] }, message: '订单类型不正确' },
+  caseId: { schema: { type: 'string', pattern: '^\\d{1,12}$' }, message: '箱子编号不正确' },
+  cwId: { schema: { type: 'string', pattern: '^\\d{1,12}$' }, message: '洗车店编号不正确' },
+  // A readable address here, a position text in the order form's base information.
+  location: { schema: { type: 'string', minLength: 1, maxLength: 200 }, message: '取车地点不正确' },
+  position: {
+    schema: { type: 'string', pattern: '^-?\\d{1,3}(\\.\\d{1,10})?,-?\\d{1,2}(\\.\\d{1,10})?$' },
+    message: '取车地点不正确',
+  },
+  // Letters, digits and CJK ideographs only, as the order form demands.
+  reMark: { schema: { type: 'string', pattern: '^[A-Za-z0-9\\u4e00-\\u9fa5]{1,100}$' }, message: '请正确填写车辆停放位置' },
+  consumerLocation: {
+    schema: { type: 'string', pattern: '^[A-Za-z0-9\\u4e00-\\u9fa5]{0,100}$' },
+    message: '请正确填写您所在的位置',
+  },
+  completeTime: { schema: { type: 'string', pattern: '^\\d{1,12}$' }, message: '用车时间不正确' },
+  address: { schema: { type: 'string', maxLength: 100 }, message: '地址过长' },
+  subject: { schema: { type: 'string', maxLength: 64 }, message: '商品名称过长' },
+  // The order list's tab (0 to 3), or the status an order-bound request expects the order at.
+  status: { schema: { type: 'integer', minimum: 0, maximum: 200 }, message: '订单状态不正确' },
+  star: { schema: { type: 'integer', minimum: 1, maximum: 5 }, message: '请选择1到5颗星' },
+  content: { schema: { type: 'string', minLength: 1, maxLength: 1024 }, message: '二维码内容不正确' },
 } satisfies Record<string, FieldRule>
 
 export type FieldName = keyof typeof rules

@@ -6,6 +6,20 @@ import { sessionsRepository } from './sessions.ts'
 import { smsCodesRepository } from './smsCodes.ts'
 import { versionsRepository } from './versions.ts'
 import { wechatAccountsRepository } from './wechatAccounts.ts'
+import { activityNoticesRepository } from './activityNotices.ts'
+import { systemMessagesRepository } from './systemMessages.ts'
+import { worldRepository } from './world.ts'
+import { processCarsRepository } from './processCars.ts'
+import { addressesRepository } from './addresses.ts'
+import { couponsRepository } from './coupons.ts'
+import { ordersRepository } from './orders.ts'
+import { paymentsRepository } from './payments.ts'
+import { productsRepository } from './products.ts'
+import { carsRepository } from './cars.ts'
+import { uploadsRepository } from './uploads.ts'
+import { evaluationsRepository } from './evaluations.ts'
+import { orderProgressRepository } from './orderProgress.ts'
+import { tracksRepository } from './tracks.ts'
 
 export function createRepositories(db: Database, config: ServerConfig) {
   // Without a configured key, codes pending at a restart simply stop working; they live minutes anyway.
@@ -20,6 +34,20 @@ export function createRepositories(db: Database, config: ServerConfig) {
     }),
     versions: versionsRepository(db),
     wechatAccounts: wechatAccountsRepository(db),
+    world: worldRepository(db),
+    systemMessages: systemMessagesRepository(db),
+    activityNotices: activityNoticesRepository(db),
+    processCars: processCarsRepository(db),
+    products: productsRepository(db),
+    coupons: couponsRepository(db),
+    orders: ordersRepository(db),
+    payments: paymentsRepository(db),
+    addresses: addressesRepository(db),
+    cars: carsRepository(db),
+    uploads: uploadsRepository(db),
+    orderProgress: orderProgressRepository(db),
+    tracks: tracksRepository(db),
+    evaluations: evaluationsRepository(db),
   }
 }
 

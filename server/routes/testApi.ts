@@ -2,12 +2,19 @@ import type { FastifyInstance } from 'fastify'
 import type { LiveNotice } from '../../src/api/types.ts'
 import type { AppRelease } from '../repositories/versions.ts'
 import { field } from '../lib/schemas.ts'
+import orderTestApiRoutes from './orderTestApi.ts'
+import simulatorTestApiRoutes from './simulatorTestApi.ts'
+import type { WeatherOverride } from '../lib/heWeatherSandbox.ts'
 
 interface PhoneQuery { phone: string }
 interface CidQuery { cid: string }
 type ReleaseChanges = Partial<Pick<AppRelease, 'version' | 'mustMerge' | 'remark' | 'appSize'>>
 interface PushBody { cid: string; notice: LiveNotice }
 interface CloseBody { cid: string; code: number }
+interface SystemMessageBody { cid: string; enCode?: string; title?: string; content?: string }
+interface ActivityBody { name?: string; imgUrl?: string; listImg?: string; forwardUrl?: string; pushType?: string; status?: string }
+interface AnidBody { anid: string }
+interface IdleDriversBody { cid: string; positions?: string[]; automatic?: boolean }
 
 const cidQuery = { type: 'object', required: ['cid'], properties: { cid: field('cid') } } as const
 
@@ -16,6 +23,9 @@ const cidQuery = { type: 'object', required: ['cid'], properties: { cid: field('
  * interface is switched on; it answers plain JSON with real HTTP statuses.
  */
 export default async function testApiRoutes(app: FastifyInstance) {
+  await app.register(orderTestApiRoutes)
+  await app.register(simulatorTestApiRoutes)
+
   app.get<{ Querystring: PhoneQuery }>(
     '/sms-code',
     { schema: { querystring: { type: 'object', required: ['phone'], properties: { phone: field('phone') } } } },
@@ -95,6 +105,121 @@ export default async function testApiRoutes(app: FastifyInstance) {
     '/channels',
     { schema: { querystring: cidQuery } },
     async (request) => ({ count: app.channels.count(request.query.cid) }),
+  )
+
+  app.post<{ Body: SystemMessageBody }>(
+    '/system-message',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['cid'],
+          properties: {
+            cid: field('cid'),
+            enCode: { type: 'string', maxLength: 64 },
+            title: { type: 'string', maxLength: 200 },
+            content: { type: 'string', maxLength: 2000 },
+          },
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request, reply) => {
+      const { cid, enCode = '', title = '订单状态更新', content = '您的订单有新的进展，点击查看详情。' } = request.body
+      if (!app.repos.customers.find(cid)) return reply.code(404).send({ error: 'no such customer' })
+      const message = app.repos.systemMessages.add({
+        cid, enCode, title, content, createTime: Math.floor(app.config.now() / 1000),
+      })
+      return { smid: message.smid, delivered: app.channels.push(cid, { type: 5, code: 200 }) }
+    },
+  )
+
+  app.post<{ Body: ActivityBody }>(
+    '/activity',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            name: { type: 'string', maxLength: 100 },
+            imgUrl: { type: 'string', maxLength: 512 },
+            listImg: { type: 'string', maxLength: 512 },
+            forwardUrl: { type: 'string', maxLength: 512 },
+            pushType: { type: 'string', maxLength: 4 },
+            status: { type: 'string', maxLength: 4 },
+          },
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request) => {
+      const startTime = Math.floor(app.config.now() / 1000)
+      return app.repos.activityNotices.add({
+        name: '新活动',
+        imgUrl: '/files/activity/activity-popup.png',
+        listImg: '/files/activity/activity-list.png',
+        forwardUrl: '/h5/activity.html',
+        pushType: '1',
+        status: '1',
+        ...definedOnly(request.body),
+        startTime,
+        endTime: startTime + 7 * 86_400,
+      })
+    },
+  )
+
+  app.post<{ Body: AnidBody }>(
+    '/activity/remove',
+    { schema: { body: { type: 'object', required: ['anid'], properties: { anid: { type: 'string', pattern: '^\\d{1,12}$' } } } } },
+    async (request) => ({ removed: app.repos.activityNotices.remove(request.body.anid) }),
+  )
+
+  app.post<{ Body: IdleDriversBody }>(
+    '/idle-drivers',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['cid'],
+          properties: {
+            cid: field('cid'),
+            positions: { type: 'array', maxItems: 500, items: { type: 'string', pattern: '^-?\\d+(\\.\\d+)?,-?\\d+(\\.\\d+)?$' } },
+            automatic: { type: 'boolean' },
+          },
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request) => {
+      const { cid, positions, automatic } = request.body
+      if (automatic) {
+        app.idleDrivers.release(cid)
+        return { delivered: 0 }
+      }
+      return { delivered: app.idleDrivers.pushNow(cid, positions) }
+    },
+  )
+
+  app.post<{ Body: WeatherOverride }>(
+    '/weather',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            condCode: { type: 'string', pattern: '^\\d{3}$' },
+            condTxt: { type: 'string', maxLength: 16 },
+            tmp: { type: 'string', pattern: '^-?\\d{1,2}$' },
+            cwBrf: { type: 'string', maxLength: 8 },
+          },
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request) => {
+      app.weatherSandbox.override = definedOnly(request.body)
+      return { override: app.weatherSandbox.override }
+    },
   )
 }
 

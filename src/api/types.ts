@@ -151,3 +151,236 @@ export type CarDetailEntry = Record<string, string>
 
 /** Added by the request layer to every POST body. */
 export interface ClientFields { clientId?: string; sourceDevice?: string }
+
+/** One of the customer's cars; `isDefault` is "1" for his default car. */
+export interface CarRecord {
+  ccid: string
+  carNumber: string
+  carBrand: string
+  carType: string
+  color: string
+  carSize: string
+  carImg: string
+  brandImg: string
+  isDefault: '0' | '1'
+}
+export interface CarListBody { cid: string }
+export interface SetDefaultCarBody { cid: string; ccid: string }
+/** A new car; without a photo `carImg` is left out. */
+export interface SaveCarBody {
+  cid: string
+  carNumber: string
+  carBrand: string
+  carType: string
+  color: string
+  carSize: string
+  brandImg: string
+  carImg?: string
+}
+export interface UpdateCarBody extends SaveCarBody { ccid: string }
+export interface DeleteCarBody { ccid: string }
+
+/** Ordering: the base information of the order form. Type "1" sends `location` and `cwId`, type "0" `caseId`. */
+export interface InitOrderInfoBody { cid: string; orderType: string; location?: string; cwId?: string; caseId?: string }
+/** A wash product; `price` in yuan for the car it was priced for. */
+export interface ProductRecord { gid: string; name: string; price: number; goodsDesc: string; selected: boolean }
+/** A key-box site as the order form shows it. */
+export interface CaseInfoRecord { caseId: string; cabinetPosition: string; cabinetLoacation: string; freeBoxNum: number }
+export interface OrderBaseInfo {
+  goodsList: ProductRecord[]
+  consumerCarList: CarRecord[]
+  /** Seconds. */
+  waitTime: number
+  waitNum: number
+  phone: string
+  caseInfo?: CaseInfoRecord
+}
+/** One of the customer's coupons; `useTime` (= `receiveTime`) is the end of its validity in seconds. */
+export interface CouponRecord {
+  ccpid: string
+  cid: string
+  cpName: string
+  describe: string
+  info: string
+  useTime: number
+  receiveTime: number
+}
+export interface CouponListBody { cid: string; gid: string }
+export interface CouponLists { availableList: CouponRecord[]; unAvailableList: CouponRecord[] }
+export interface CalculationPriceBody { gid: string; ccid: string; ccpid?: string }
+export interface CalculatedPrice { price: number; goodsList: ProductRecord[] }
+export interface SelectCouponPriceBody { cid: string; oid: string; ccpid: string }
+/** Earlier parking places (`addres`) and whereabouts (`address`) of the customer, newest first. */
+export interface SuggestionBody { cid: string; address: string; pageIndex: string | number; pageSize: string | number }
+export interface ParkingSuggestion { addres: string }
+export interface WhereaboutsSuggestion { address: string }
+export interface GenerateOrderBody {
+  cid: string
+  phone: string
+  /** The readable hand-over address. */
+  location: string
+  reMark: string
+  /** Empty for a key-box order. */
+  consumerLocation?: string
+  /** Position text of the hand-over place. */
+  position: string
+  ccid: string
+  gid: string
+  orderType: string
+  /** Seconds. */
+  completeTime: string
+  ccpid?: string
+  caseId?: string
+}
+/** The refusal detail of `generateOrder` for a car whose order is still running. */
+export interface RunningOrderDetail extends FailureDetail { oid: string }
+export interface OrderConfirmBody { cid: string; encode: string; ccpid?: string }
+/** Either field finds the order; `oid` wins. */
+export interface OrderDetailBody { oid?: string; enCode?: string }
+export interface FindBoxIsOpenBody { oid: string }
+/** 1 opened, 0 no box could be opened (the order is cancelled and refunded), 2 not yet. */
+export type BoxOpenState = 0 | 1 | 2
+
+/** The order itself; times in seconds, money in yuan. */
+export interface OrderFields {
+  oid: string
+  orderEncode: string
+  cid: string
+  orderStatus: number
+  /** "0" unpaid, "1" paid, "2" refunded. */
+  payStatus: string
+  orderType: string
+  phone: string
+  consumerPlace: string
+  consumerPosition: string
+  consumerLocation: string
+  remark: string
+  doTime: number
+  createTime: number
+  payTime: number | null
+  gid: string
+  ccid: string
+  ccpid: string
+  caseId: string
+  cwsid: string
+  driverId: string
+  goodsPrice: number
+  couponAmount: number
+  ordeAmount: number
+  payAmount: number
+  confirmImg1: string
+  confirmImg2: string
+  confirmImg3: string
+  confirmImg4: string
+}
+export interface OrderGoods { gid: string; name: string; price: number; goodsDesc: string }
+export interface OrderCarInfo { ccid: string; carNumber: string; carBrand: string; carType: string; color: string; carSize: string }
+export interface OrderCaseInfo { caseId: string; cabinetNo: string; cabinetLoacation: string; cabinetPosition: string }
+export interface OrderStoreInfo { cwsid: string; shopName: string; shopAddress: string; shopPhone: string; location: string }
+export interface OrderDriver {
+  did: string
+  driver_head_image: string
+  real_name: string
+  star: number
+  phone: string
+  serverCount: number
+  location: string
+}
+/** The order detail record; it is also the pending order of payment. */
+export interface OrderDetailRecord {
+  /** The order's QR code as an image address; face-to-face orders only, else "". */
+  QRdata: string
+  order: OrderFields
+  goods: OrderGoods
+  consumerCarInfo: OrderCarInfo
+  caseInfo: OrderCaseInfo | null
+  storeInfo: OrderStoreInfo | null
+  driver: OrderDriver | null
+  /** An idle driver is near the hand-over place. */
+  hasDriver: boolean
+}
+
+/** Payment: `oid` carries the order number (`orderEncode`). */
+export interface PayBody { oid: string; subject: string }
+/** What the WeChat Pay app request is built from, plus the payment order number. */
+export interface WxPayRecord {
+  appid: string
+  mch_id: string
+  prepay_id: string
+  nonce_str: string
+  timestamp: string
+  sign: string
+  out_trade_no: string
+}
+export type PayProvider = 'wxpay' | 'alipay'
+/**
+ * The sandbox provider's paid notice. `paymentOrder` is the payment order number, WeChat's `prepay_id`
+ * or the whole Alipay order text; `amount` (yuan text), when sent, must match the payment order.
+ */
+export interface SandboxPaidNotice { provider: PayProvider; paymentOrder: string; amount?: string }
+
+/** Order tracking: the driver's positions of one order, towards the shop (`pointA`) and back (`pointB`). */
+export interface TrackSearchBody { oid: string }
+export interface TrackPoint { location: string }
+export interface TrackLeg { tracks: { points: TrackPoint[] }[] }
+export interface TrackSearchRecord { pointA?: TrackLeg | null; pointB?: TrackLeg | null }
+export interface CancelOrderBody { enCode: string }
+/** `status` is the list tab: 0 all, 1 unpaid, 2 paid, 3 finished. */
+export interface OrderListBody { cid: string; status: number; pageIndex: number; pageSize: number }
+export interface OrderListEntry {
+  oid: string
+  orderEncode: string
+  orderStatus: number
+  payStatus: string
+  orderType: string
+  goodsName: string
+  consumerCar: { carNumber: string }
+  consumerPlace: string
+  cabinet: { cabinetLoacation: string } | null
+  /** Seconds. */
+  createTime: number
+  payAmount: number
+}
+export interface OrderScoreBody { oid: string }
+export interface OrderScoreBaseInfo {
+  /** `endTime` in seconds. */
+  orderResule: { orderEncode: string; goodsName: string; shopName: string; endTime: number }
+  /** `star` may arrive as a number or as its text. */
+  driverBase: { headImg: string; realName: string; star: number | string; phone: string; count: number }
+}
+/** `star`: 1 to 5. */
+export interface OrderEvaluateBody { oid: string; star: number }
+/** Any text to draw as a QR code; the reply's `data` is the picture as a `data:` address. */
+export interface QrCodeBody { content: string }
+
+/** Home map: the key-box sites and wash shops of a city. */
+export interface BoxLocationBody { cityCode: string }
+export interface BoxSiteRecord { cbid: string; cabinetPosition: string; cabinetLoacation: string }
+/** `fence`, when present, is the JSON text of the service area's corners (`longitude`, `latitude`). */
+export interface ShopRecord {
+  cwsid: string
+  location: string
+  shopName: string
+  shopAddress: string
+  shopPhone: string
+  isOpen: string
+  serviceRange: string
+  fence?: string
+}
+export interface BoxLocationRecord { boxList: BoxSiteRecord[]; shopList: ShopRecord[] }
+export interface CustomerBody { cid: string }
+/** A car of the customer being washed now. */
+export interface ProcessCarRecord { oid: string; orderEncode: string; carNumber: string; orderStatus: number }
+export interface ActivityPageBody { pageIndex: number; pageSize: number }
+/** `pushType` "1": the home map's pop-up; `status` "1": running. Times in whole seconds. */
+export interface ActivityNoticeRecord {
+  anid: string
+  name: string
+  listImg: string
+  imgUrl: string
+  forwardUrl: string
+  pushType: string
+  status: string
+  startTime: number
+  endTime: number
+}

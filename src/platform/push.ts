@@ -1,4 +1,6 @@
-// Push service identity: a random id per installation, kept as plain text.
+// Push service identity: a random id per installation, kept as plain text. The reactions to pushed
+// notifications, and in the browser the clicks on notifications the app raised itself.
+import { onNotificationClick, type LocalNotification } from './notifications'
 import { readRaw, writeRaw } from './storage'
 
 const CLIENT_ID_KEY = 'pushClientId'
@@ -21,4 +23,108 @@ function randomId(): string {
   bytes[8] = (bytes[8] & 0x3f) | 0x80
   const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
+}
+
+/** A notification as the push service delivers it. */
+export interface PushMessage {
+  type: 'click' | 'receive'
+  /** JSON text (Android, and messages the app raised itself) or a record (iOS remote notifications). */
+  payload: unknown
+  /** Present only on iOS remote notifications. */
+  aps?: unknown
+  title?: string
+  content?: string
+  /** A notification this app raised itself (in the browser, the only kind there is). */
+  local?: boolean
+}
+
+export type OrderDetailQuery = { oid: string } | { enCode: string }
+
+export type PushReaction =
+  | { kind: 'openOrder'; query: OrderDetailQuery; badge?: { smid: string; count: number } }
+  | { kind: 'notify'; notification: LocalNotification }
+  | { kind: 'none' }
+
+const NO_REACTION: PushReaction = { kind: 'none' }
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** A payload that should be JSON text; anything else reads as no payload. */
+function jsonPayload(payload: unknown): Record<string, unknown> | null {
+  if (typeof payload !== 'string') return null
+  try {
+    const parsed: unknown = JSON.parse(payload)
+    return isRecord(parsed) ? parsed : null
+  } catch {
+    return null
+  }
+}
+
+function textField(record: Record<string, unknown> | null, name: string): string | null {
+  const value = record?.[name]
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : null
+}
+
+function openOrder(query: OrderDetailQuery | null, badge?: { smid: string; count: number }): PushReaction {
+  if (!query) return NO_REACTION
+  return badge ? { kind: 'openOrder', query, badge } : { kind: 'openOrder', query }
+}
+
+const byOid = (record: Record<string, unknown> | null) => {
+  const oid = textField(record, 'oid')
+  return oid === null ? null : { oid }
+}
+const byEnCode = (record: Record<string, unknown> | null) => {
+  const enCode = textField(record, 'enCode')
+  return enCode === null ? null : { enCode }
+}
+
+/** Android: a click opens the order of the payload's `oid`. */
+export function PushMessageAndroid(message: PushMessage): PushReaction {
+  if (message.type !== 'click') return NO_REACTION
+  return openOrder(byOid(jsonPayload(message.payload)))
+}
+
+/**
+ * iOS: a remote notification (with `aps`) carries a record and marks its system message read on click;
+ * a message without `aps` carries JSON text, and one received while the app runs is raised locally.
+ */
+export function PushMessageIOS(message: PushMessage): PushReaction {
+  if (message.aps === undefined) {
+    if (message.type === 'receive') {
+      return { kind: 'notify', notification: { title: message.title ?? '', content: message.content ?? '', payload: message.payload } }
+    }
+    return openOrder(byEnCode(jsonPayload(message.payload)))
+  }
+  if (message.type !== 'click') return NO_REACTION
+  const record = isRecord(message.payload) ? message.payload : null
+  const smid = textField(record, 'smid')
+  return openOrder(byEnCode(record), smid === null ? undefined : { smid, count: 1 })
+}
+
+/** The browser: a notification the app raised itself names its order by `oid` or `enCode`. */
+export function PushMessageBrowser(message: PushMessage): PushReaction {
+  if (message.type !== 'click') return NO_REACTION
+  const record = jsonPayload(message.payload)
+  return openOrder(byOid(record) ?? byEnCode(record))
+}
+
+/** In the browser the only deliveries are clicks on notifications the app raised itself. */
+export function onPushMessage(fn: (message: PushMessage) => void): () => void {
+  return onNotificationClick(({ title, content, payload }) => fn({ type: 'click', payload, title, content, local: true }))
+}
+
+/** The number on the app icon, where the browser shows one for an installed app. */
+export async function setAppBadge(count: number): Promise<boolean> {
+  const badging = navigator as Navigator & { setAppBadge?: (count?: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
+  try {
+    if (count > 0 && badging.setAppBadge) await badging.setAppBadge(count)
+    else if (count <= 0 && badging.clearAppBadge) await badging.clearAppBadge()
+    else return false
+    return true
+  } catch {
+    return false
+  }
 }

@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify'
+import type { CouponListBody, CouponLists } from '../../src/api/types.ts'
+import { productOnSale } from '../lib/orderPlacement.ts'
+import { couponRecord, couponVerdict } from '../lib/pricing.ts'
+import { success } from '../lib/replies.ts'
+import { bodySchema, field } from '../lib/schemas.ts'
+import { signedInCustomer } from '../plugins/auth.ts'
+
+export default async function consumerCouponRoutes(app: FastifyInstance) {
+  app.post<{ Body: CouponListBody }>(
+    '/findConsumerCouponList',
+    {
+      preHandler: app.authenticate,
+      schema: { body: bodySchema<CouponListBody>({ cid: field('cid'), gid: field('gid') }) },
+    },
+    async (request) => {
+      const customer = signedInCustomer(request)
+      const product = productOnSale(app, request.body.gid)
+      const nowSeconds = Math.floor(app.config.now() / 1000)
+      const lists: CouponLists = { availableList: [], unAvailableList: [] }
+      for (const coupon of app.repos.coupons.notUsedOf(customer.cid)) {
+        const fits = couponVerdict(coupon, product, nowSeconds) === 'fits'
+        ;(fits ? lists.availableList : lists.unAvailableList).push(couponRecord(coupon))
+      }
+      return success(lists)
+    },
+  )
+}

@@ -1,0 +1,174 @@
+import type { FastifyInstance } from 'fastify'
+import type {
+  BoxOpenState,
+  CalculatedPrice,
+  CalculationPriceBody,
+  FindBoxIsOpenBody,
+  GenerateOrderBody,
+  InitOrderInfoBody,
+  OrderDetailBody,
+  OrderConfirmBody,
+  SelectCouponPriceBody,
+} from '../../src/api/types.ts'
+import { openBoxFor, awaitsPayment } from '../lib/orderLifecycle.ts'
+import { ownOrder } from '../lib/orderAccess.ts'
+import { loadOrderRecord } from '../lib/orderRecord.ts'
+import { answering } from '../lib/orderRefusal.ts'
+import {
+  applyCoupon,
+  baseInfo,
+  fittingCoupon,
+  ownCar,
+  placeOrder,
+  productOnSale,
+} from '../lib/orderPlacement.ts'
+import { orderPrice, productPriceFen, productRecord } from '../lib/pricing.ts'
+import { toYuan } from '../lib/money.ts'
+import { ServiceError, success } from '../lib/replies.ts'
+import { bodySchema, field } from '../lib/schemas.ts'
+import type { Order } from '../repositories/orders.ts'
+import { signedInCustomer } from '../plugins/auth.ts'
+
+function unpaidOrder(app: FastifyInstance, order: Order): Order {
+  if (!awaitsPayment(app, order)) throw new ServiceError('400', '订单已支付或已取消', 'oid')
+  return order
+}
+
+export default async function orderRoutes(app: FastifyInstance) {
+  const guarded = { preHandler: app.authenticate }
+
+  app.post<{ Body: InitOrderInfoBody }>(
+    '/initOrderInfo',
+    {
+      ...guarded,
+      schema: {
+        body: bodySchema<InitOrderInfoBody>({
+          cid: field('cid'),
+          orderType: field('orderType'),
+          location: field('position'),
+          cwId: field('cwId'),
+          caseId: field('caseId'),
+        }, ['location', 'cwId', 'caseId']),
+      },
+    },
+    async (request) => success(baseInfo(app, signedInCustomer(request), request.body)),
+  )
+
+  app.post<{ Body: CalculationPriceBody }>(
+    '/calculationPrice',
+    {
+      ...guarded,
+      schema: {
+        body: bodySchema<CalculationPriceBody>({
+          gid: field('gid'),
+          ccid: field('ccid'),
+          ccpid: field('ccpid'),
+        }, ['ccpid']),
+      },
+    },
+    async (request) => {
+      const { gid, ccid, ccpid } = request.body
+      const customer = signedInCustomer(request)
+      const product = productOnSale(app, gid)
+      const car = ownCar(app, customer.cid, ccid)
+      const coupon = ccpid ? fittingCoupon(app, customer.cid, ccpid, product) : undefined
+      const price = orderPrice(productPriceFen(product, car), coupon)
+      return success<CalculatedPrice>({
+        price: toYuan(price.payAmountFen),
+        goodsList: app.repos.products.onSale().map((each) => productRecord(each, car, each.gid === gid)),
+      })
+    },
+  )
+
+  app.post<{ Body: SelectCouponPriceBody }>(
+    '/consumerSelectCouponPrice',
+    {
+      ...guarded,
+      schema: {
+        body: bodySchema<SelectCouponPriceBody>({ cid: field('cid'), oid: field('oid'), ccpid: field('ccpid') }),
+      },
+    },
+    async (request) => {
+      const customer = signedInCustomer(request)
+      const order = unpaidOrder(app, ownOrder(app, customer.cid, { oid: request.body.oid }))
+      const product = app.repos.products.find(order.gid)
+      if (!product) throw new ServiceError('400', '请选择洗车类型', 'gid')
+      const coupon = fittingCoupon(app, customer.cid, request.body.ccpid, product, order.oid)
+      return success(toYuan(orderPrice(order.goodsPriceFen, coupon).payAmountFen))
+    },
+  )
+
+  app.post<{ Body: GenerateOrderBody }>(
+    '/generateOrder',
+    {
+      ...guarded,
+      schema: {
+        body: bodySchema<GenerateOrderBody>({
+          cid: field('cid'),
+          phone: field('phone'),
+          location: field('location'),
+          reMark: field('reMark'),
+          consumerLocation: field('consumerLocation'),
+          position: field('position'),
+          ccid: field('ccid'),
+          gid: field('gid'),
+          orderType: field('orderType'),
+          completeTime: field('completeTime'),
+          ccpid: field('ccpid'),
+          caseId: field('caseId'),
+        }, ['consumerLocation', 'ccpid', 'caseId']),
+      },
+    },
+    async (request) => answering(async () => {
+      const order = placeOrder(app, signedInCustomer(request), request.body)
+      return success(await loadOrderRecord(app, order))
+    }),
+  )
+
+  app.post<{ Body: OrderConfirmBody }>(
+    '/orderConfirm',
+    {
+      ...guarded,
+      schema: {
+        body: bodySchema<OrderConfirmBody>({ cid: field('cid'), encode: field('encode'), ccpid: field('ccpid') }, ['ccpid']),
+      },
+    },
+    async (request) => {
+      const customer = signedInCustomer(request)
+      const { encode, ccpid } = request.body
+      const now = app.config.now()
+      const confirmed = app.db.transaction((): Order => {
+        const order = unpaidOrder(app, ownOrder(app, customer.cid, { encode }))
+        if (!ccpid || ccpid === order.ccpid) return order
+        const product = app.repos.products.find(order.gid)
+        if (!product) throw new ServiceError('400', '请选择洗车类型', 'gid')
+        applyCoupon(app, order, fittingCoupon(app, customer.cid, ccpid, product, order.oid), now)
+        return app.repos.orders.find(order.oid) as Order
+      })()
+      return success((await loadOrderRecord(app, confirmed)).order)
+    },
+  )
+
+  app.post<{ Body: OrderDetailBody }>(
+    '/findOrderDetail',
+    {
+      ...guarded,
+      schema: { body: bodySchema<OrderDetailBody>({ oid: field('oid'), enCode: field('enCode') }, ['oid', 'enCode']) },
+    },
+    async (request) => {
+      const { oid, enCode } = request.body
+      if (!oid && !enCode) throw new ServiceError('400', '订单编号不正确', 'oid')
+      const order = ownOrder(app, signedInCustomer(request).cid, oid ? { oid } : { encode: enCode })
+      return success(await loadOrderRecord(app, order))
+    },
+  )
+
+  app.post<{ Body: FindBoxIsOpenBody }>(
+    '/findBoxIsOpen',
+    { ...guarded, schema: { body: bodySchema<FindBoxIsOpenBody>({ oid: field('oid') }) } },
+    async (request) => {
+      const order = ownOrder(app, signedInCustomer(request).cid, { oid: request.body.oid })
+      return success<BoxOpenState>(openBoxFor(app, order.oid))
+    },
+  )
+}

@@ -1,0 +1,175 @@
+import type { FastifyInstance } from 'fastify'
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildTestServer, failureDetail, logIn, postForm, type LoggedIn, type TestClock } from '../test/helpers.ts'
+import { UPLOAD_TOKEN_TTL_SECONDS } from './file.ts'
+
+let app: FastifyInstance
+let clock: TestClock
+let dataDir: string
+let customer: LoggedIn
+
+const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
+const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 9)])
+
+const carKey = (who: LoggedIn, time = '20261223101500') => `carImg/${time}${who.customer.cid}`
+
+async function askToken(who: LoggedIn, scope: string, bucket = 'mokan') {
+  return postForm<string>(app, '/lanque/file/getQiniuToken', { bucket, scope }, { token: who.token })
+}
+
+async function tokenFor(who: LoggedIn, scope: string): Promise<string> {
+  const reply = await askToken(who, scope)
+  if (reply.code !== '200' || !reply.data) throw new Error('no token: ' + reply.msg)
+  return reply.data
+}
+
+function policyOf(token: string): Record<string, unknown> {
+  const encoded = token.split(':')[2]
+  return JSON.parse(Buffer.from(encoded.replace(/-/g, '+').replace(/_/g, '/'), 'base64').toString('utf8'))
+}
+
+/** A multipart form as the app's upload sends it: the fields first, the file last. */
+function upload(fields: Record<string, string>, file: Buffer | null, fileName = 'photo.jpg') {
+  const boundary = '----lanque-test-boundary'
+  const parts: Buffer[] = Object.entries(fields).map(([name, value]) =>
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
+  if (file) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: image/jpeg\r\n\r\n`))
+    parts.push(file, Buffer.from('\r\n'))
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`))
+  return app.inject({
+    method: 'POST',
+    url: '/qiniu',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: Buffer.concat(parts),
+  })
+}
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'lanque-upload-'))
+  ;({ app, clock } = await buildTestServer({ dataDir, databaseFile: ':memory:' }))
+  customer = await logIn(app, '13700000001')
+})
+
+afterEach(async () => {
+  await app.close()
+  rmSync(dataDir, { recursive: true, force: true })
+})
+
+describe('upload tokens', () => {
+  it('binds the token to the bucket and the exact key, for a short while', async () => {
+    const key = carKey(customer)
+    const policy = policyOf(await tokenFor(customer, key))
+    expect(policy).toMatchObject({
+      scope: 'mokan:' + key,
+      deadline: Math.floor(clock.now() / 1000) + UPLOAD_TOKEN_TTL_SECONDS,
+      mimeLimit: 'image/*',
+    })
+  })
+
+  it.each([
+    ['a key of another customer', 'carImg/20261223101500999'],
+    ['a key climbing out of the store', 'carImg/../../etc/passwd'],
+    ['a key of no known kind', 'anything/123'],
+    ['a head image without the time', 'headImg/1'],
+  ])('is refused for %s', async (_case, scope) => {
+    const reply = await askToken(customer, scope)
+    expect(reply.code).toBe('400')
+    expect(failureDetail(reply).field).toBe('scope')
+  })
+
+  it('is refused for another bucket and without a login', async () => {
+    expect(failureDetail(await askToken(customer, carKey(customer), 'other')).field).toBe('bucket')
+    const anonymous = await postForm(app, '/lanque/file/getQiniuToken', { bucket: 'mokan', scope: carKey(customer) })
+    expect(anonymous.code).toBe('401')
+  })
+})
+
+describe('the upload stand-in', () => {
+  it('stores a picture under its key and the file host serves it', async () => {
+    const key = carKey(customer)
+    const response = await upload({ key, token: await tokenFor(customer, key) }, png)
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toMatchObject({ key, hash: expect.stringMatching(/^F[\w-]{27}$/) })
+
+    const served = await app.inject({ method: 'GET', url: '/files/' + key })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.rawPayload.equals(png)).toBe(true)
+  })
+
+  it('refuses an expired token', async () => {
+    const key = carKey(customer)
+    const token = await tokenFor(customer, key)
+    clock.advance((UPLOAD_TOKEN_TTL_SECONDS + 1) * 1000)
+    const response = await upload({ key, token }, png)
+    expect(response.statusCode).toBe(401)
+    expect(response.json()).toEqual({ error: 'token expired' })
+  })
+
+  it("refuses the token of another key, and leaves that key's place empty", async () => {
+    const token = await tokenFor(customer, carKey(customer, '20261223101500'))
+    const otherKey = carKey(customer, '20261223101501')
+    const response = await upload({ key: otherKey, token }, png)
+    expect(response.statusCode).toBe(403)
+    expect((await app.inject({ method: 'GET', url: '/files/' + otherKey })).statusCode).toBe(404)
+  })
+
+  it('refuses a forged or altered token', async () => {
+    const key = carKey(customer)
+    const [accessKey, sign] = (await tokenFor(customer, key)).split(':')
+    const widened = Buffer.from(JSON.stringify({ scope: 'mokan', deadline: 9999999999 })).toString('base64')
+    const response = await upload({ key, token: `${accessKey}:${sign}:${widened}` }, png)
+    expect(response.statusCode).toBe(401)
+    expect(response.json()).toEqual({ error: 'bad token' })
+  })
+
+  it.each([
+    ['a text file named like a picture', Buffer.from('<html><script>alert(1)</script></html>'), 'photo.jpg'],
+    ['an SVG picture', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'photo.svg'],
+  ])('refuses %s', async (_case, content, name) => {
+    const key = carKey(customer)
+    const response = await upload({ key, token: await tokenFor(customer, key) }, content, name)
+    expect(response.statusCode).toBe(403)
+    expect(existsSync(join(dataDir, 'files', 'carImg'))).toBe(false)
+  })
+
+  it('refuses a key with "../" even alongside a token, and writes nothing outside the store', async () => {
+    const token = await tokenFor(customer, carKey(customer))
+    const response = await upload({ key: '../escaped', token }, jpeg)
+    expect(response.statusCode).toBe(400)
+    expect(readdirSync(dataDir)).not.toContain('escaped')
+  })
+
+  it('refuses a car picture over 2 MiB', async () => {
+    const key = carKey(customer)
+    const large = Buffer.concat([jpeg, Buffer.alloc(2 * 1024 * 1024)])
+    const response = await upload({ key, token: await tokenFor(customer, key) }, large)
+    expect(response.statusCode).toBe(413)
+  })
+
+  it('takes the same picture twice but never replaces it with another', async () => {
+    const key = carKey(customer)
+    const token = await tokenFor(customer, key)
+    expect((await upload({ key, token }, png)).statusCode).toBe(200)
+    expect((await upload({ key, token }, png)).statusCode).toBe(200)
+    expect((await upload({ key, token }, jpeg)).statusCode).toBe(614)
+  })
+
+  it('refuses a form without the file or without a token', async () => {
+    const key = carKey(customer)
+    expect((await upload({ key, token: await tokenFor(customer, key) }, null)).statusCode).toBe(400)
+    expect((await upload({ key }, png)).statusCode).toBe(401)
+  })
+
+  it('answers 404 for keys it never stored, also for paths climbing out', async () => {
+    for (const path of ['/files/carImg/nothing', '/files/..%2F..%2Fetc%2Fpasswd', '/files/../package.json']) {
+      expect((await app.inject({ method: 'GET', url: path })).statusCode).toBe(404)
+    }
+  })
+})

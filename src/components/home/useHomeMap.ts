@@ -1,0 +1,249 @@
+// The home map's state and operations: locating, the key boxes and shops, markers and service areas,
+// the shop panel and both order entries.
+import { reactive, ref, shallowRef, type Ref } from 'vue'
+import { aMapGeocode, indexApi } from '@/api/api'
+import { scanBoxCaseId } from '@/api/boxQr'
+import type { AMapAddressComponent, AMapRegeocode, AMapText, BoxLocationRecord } from '@/api/types'
+import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback'
+import { getLaunchArguments } from '@/platform/launch'
+import { currentPosition } from '@/platform/location'
+import { calculateDistance, type LatLng, type MapCircle, type MapMarker, type MapPolygon } from '@/platform/map'
+import { openMapNavigation } from '@/platform/mapNavigation'
+import { navigateTo, onUnload, type PageQuery } from '@/platform/navigation'
+import {
+  SERVICE_RANGE_M,
+  boxMark,
+  buildMarkers,
+  driverMarks as idleDrivers,
+  nearestShop,
+  positionText,
+  readMarkerId,
+  shopAreas,
+  shopMark,
+  splitPosition,
+  withinFence,
+  type BoxMark,
+  type DriverMark,
+  type ShopMark,
+} from '@/util/homeMarkers'
+import { checkLocationPermission } from '@/util/locationCheck'
+import { pollDevicePosition } from './devicePosition'
+
+export interface ShopNavigationMark { latitude: string; longitude: string; name: string; address: string }
+
+type AddressData = Partial<LatLng & AMapRegeocode>
+
+const DEFAULT_CENTER = { latitude: 28.770592, longitude: 104.62277 }
+const OUTSIDE_FENCE = '抱歉，您当前位置不在我们洗车店的服务范围内，无法下单'
+
+/** AMap sends an empty value as an empty list. */
+function amapText(value: AMapText | unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
+/** The four municipalities have no `city`; their name is the province's. */
+function cityOf(component: AMapAddressComponent | undefined): string {
+  return amapText(component?.city) || amapText(component?.province)
+}
+
+function dropFailure(error: unknown): void {
+  console.warn('home map', error)
+}
+
+/** The type of a home-screen shortcut the app was started from, if any. */
+function shortcutType(): string {
+  const launch = getLaunchArguments()
+  if (!launch) return ''
+  try {
+    const parsed = JSON.parse(launch) as { userinfo?: unknown }
+    const userinfo = typeof parsed.userinfo === 'string' ? JSON.parse(parsed.userinfo) : parsed.userinfo
+    return String((userinfo as { type?: unknown } | undefined)?.type ?? '')
+  } catch {
+    return ''
+  }
+}
+
+export function useHomeMap({ showLayer, startWeather }: { showLayer: Ref<boolean>; startWeather(city: string): void }) {
+  const locationFlag = ref(false)
+  const latitude = ref(DEFAULT_CENTER.latitude)
+  const longitude = ref(DEFAULT_CENTER.longitude)
+  const cityCode = ref('0831')
+  const markers = shallowRef<MapMarker[]>([])
+  const boxMarks = shallowRef<BoxMark[]>([])
+  const shopMarks = shallowRef<ShopMark[]>([])
+  const driverMarks = shallowRef<DriverMark[]>([])
+  const shopListIndexObj = shallowRef<Record<string, ShopMark>>({})
+  const range = SERVICE_RANGE_M
+  const circles = shallowRef<MapCircle[]>([])
+  const polygons = shallowRef<MapPolygon[]>([])
+  const autoCreateOrder = ref(false)
+  let addressData: AddressData = {}
+  const showShopInfo = ref(false)
+  const currentShopInfo = shallowRef<ShopMark | null>(null)
+  const currentMark = reactive<ShopNavigationMark>({ latitude: '', longitude: '', name: '', address: '' })
+
+  const unloaded = new AbortController()
+  onUnload(() => unloaded.abort())
+
+  async function getMapLocation(): Promise<LatLng | null> {
+    const result = await pollDevicePosition(() => currentPosition({ timeout: 10000, maximumAge: 3000 }), { signal: unloaded.signal })
+    if (result.ok) return result.position
+    if (result.reason === 'timeout') showToast({ title: '获取位置信息失败', icon: 'none' })
+    return null
+  }
+
+  function rebuildMarkers(): void {
+    markers.value = buildMarkers(boxMarks.value, shopMarks.value, driverMarks.value)
+  }
+
+  function setIdleDrivers(positions: readonly string[]): void {
+    driverMarks.value = idleDrivers(positions)
+    rebuildMarkers()
+  }
+
+  async function getBoxLocation(): Promise<void> {
+    if (shopMarks.value.length > 0 && boxMarks.value.length > 0) return
+    const reply = await indexApi.boxLocation({ body: { cityCode: cityCode.value } }).catch(() => null)
+    if (String(reply?.code) !== '200') {
+      // The load is tried again on the next show; an automatic order entry must not leave its indicator up.
+      if (autoCreateOrder.value) hideLoading()
+      return
+    }
+    const data = (reply?.data ?? {}) as Partial<BoxLocationRecord>
+    boxMarks.value = (data.boxList ?? []).map(boxMark)
+    shopMarks.value = (data.shopList ?? []).map(shopMark)
+    shopListIndexObj.value = Object.fromEntries(shopMarks.value.map((shop) => [shop.shopId, shop]))
+    const areas = shopAreas(shopMarks.value, range)
+    circles.value = areas.circles
+    polygons.value = areas.polygons
+    rebuildMarkers()
+    if (autoCreateOrder.value) {
+      // Once started, the entry is not started again on the customer's return from order creation.
+      autoCreateOrder.value = false
+      hideLoading()
+      void getAddressInfo()
+    }
+  }
+
+  async function getUserLocationInfo(): Promise<void> {
+    let regeocode: AMapRegeocode | null = null
+    try {
+      regeocode = await aMapGeocode({ location: positionText({ latitude: latitude.value, longitude: longitude.value }) })
+    } catch (error) {
+      // Without the geocoder the boxes of the last known city are still worth showing.
+      dropFailure(error)
+    }
+    const code = amapText(regeocode?.addressComponent?.citycode)
+    if (code) cityCode.value = code
+    await getBoxLocation()
+    const city = cityOf(regeocode?.addressComponent)
+    if (city) later(() => startWeather(city), 200)
+  }
+
+  async function getUserLocationPermision(): Promise<void> {
+    locationFlag.value = await checkLocationPermission()
+    if (locationFlag.value) {
+      const position = await getMapLocation()
+      if (!position) return
+      latitude.value = position.latitude
+      longitude.value = position.longitude
+    }
+    await getUserLocationInfo()
+  }
+
+  function clickMark(markerId: number): void {
+    const { kind, recordId } = readMarkerId(markerId)
+    if (kind !== 'shop') return
+    const shop = shopListIndexObj.value[recordId]
+    if (!shop) return
+    const position = splitPosition(shop.location)
+    currentShopInfo.value = shop
+    Object.assign(currentMark, { ...position, name: shop.shopName, address: shop.shopAddress })
+    showLayer.value = true
+    showShopInfo.value = true
+  }
+
+  function gotoHere(): void {
+    openMapNavigation({
+      latitude: Number(currentMark.latitude),
+      longitude: Number(currentMark.longitude),
+      name: currentMark.name,
+      address: currentMark.address,
+    })
+  }
+
+  function goToCreateOrder(_distance: number, shop: ShopMark): void {
+    const position = { latitude: Number(addressData.latitude), longitude: Number(addressData.longitude) }
+    if (!withinFence(shop, position)) {
+      hideLoading()
+      showModal({ title: '提示', content: OUTSIDE_FENCE, showCancel: false, confirmText: '我知道了' }).catch(dropFailure)
+      return
+    }
+    const addressInfo = JSON.stringify({ location: positionText(position), address: amapText(addressData.formatted_address) })
+    hideLoading()
+    const query = `type=1&addressInfo=${encodeURIComponent(addressInfo)}&shopId=${encodeURIComponent(shop.cwsid)}`
+    navigateTo('/pages/order/createOrder?' + query, { animationType: 'slide-in-right' }).catch(dropFailure)
+  }
+
+  async function getAddressInfo(): Promise<void> {
+    if (shopMarks.value.length === 0) {
+      showToast({ title: '您所在的地区暂无服务', icon: 'none' })
+      return
+    }
+    showLoading({ title: '定位中', mask: true })
+    const position = await getMapLocation()
+    if (!position) {
+      hideLoading()
+      return
+    }
+    let regeocode: AMapRegeocode
+    try {
+      regeocode = await aMapGeocode({ location: positionText(position) })
+    } catch (error) {
+      dropFailure(error)
+      showToast({ title: '获取位置信息失败', icon: 'none' })
+      return
+    }
+    addressData = { ...addressData, ...position, ...regeocode }
+    const nearest = nearestShop(shopMarks.value, position, calculateDistance)
+    if (!nearest) {
+      showToast({ title: '暂时无法确定离您最近的洗车店，请稍后再试', icon: 'none' })
+      return
+    }
+    goToCreateOrder(nearest.distance, nearest.shop)
+  }
+
+  async function openScanCode(): Promise<void> {
+    const caseId = await scanBoxCaseId({ onlyFromCamera: true })
+    if (caseId === null) return
+    navigateTo(`/pages/order/createOrder?type=0&caseId=${encodeURIComponent(caseId)}`).catch(dropFailure)
+  }
+
+  /** Page parameters and the shortcut the app was started from. */
+  function handleLaunch(query: PageQuery): void {
+    if (query.createOrder) {
+      autoCreateOrder.value = true
+      showLoading({ title: '加载中', mask: true })
+    }
+    const shortcut = shortcutType()
+    if (shortcut === '1' || shortcut === '2') void openScanCode()
+    else if (shortcut === '3') autoCreateOrder.value = true
+  }
+
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  function later(run: () => void, ms: number): void {
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      run()
+    }, ms)
+    timers.add(timer)
+  }
+  onUnload(() => timers.forEach(clearTimeout))
+
+  return {
+    locationFlag, latitude, longitude, cityCode, markers, boxMarks, shopMarks, driverMarks, shopListIndexObj, range,
+    circles, polygons, autoCreateOrder, showShopInfo, currentShopInfo, currentMark,
+    getMapLocation, getUserLocationPermision, getUserLocationInfo, getBoxLocation, rebuildMarkers, setIdleDrivers,
+    clickMark, gotoHere, getAddressInfo, goToCreateOrder, openScanCode, handleLaunch,
+  }
+}

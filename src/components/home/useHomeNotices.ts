@@ -1,0 +1,158 @@
+// What keeps the customer informed over the home map: weather, message dot, washing indicator, the
+// activity pop-up, live messages and push notification clicks.
+import { reactive, ref, type Ref } from 'vue'
+import { getWeatherInfoApi, indexApi } from '@/api/api'
+import { setBadgeForCID } from '@/api/ajaxLyr'
+import type { ActivityNoticeRecord, LiveNotice } from '@/api/types'
+import { screenOf } from '@/app/screens'
+import { getPlatform } from '@/platform/device'
+import { navigateTo, onUnload } from '@/platform/navigation'
+import { showLocalNotification } from '@/platform/notifications'
+import { showToast } from '@/platform/feedback'
+import {
+  PushMessageAndroid,
+  PushMessageBrowser,
+  PushMessageIOS,
+  onPushMessage,
+  setAppBadge,
+  type PushMessage,
+  type PushReaction,
+} from '@/platform/push'
+import { useStore } from '@/store'
+import { carWashVerdict } from './weather'
+
+export interface WeatherInfo { city: string; img: string; weather: string; tmp: string; cwType: boolean; cwTxt: string }
+
+const NEW_MESSAGE = 5
+const IDLE_DRIVERS = 9
+
+function logFailure(what: string) {
+  return (error: unknown) => console.warn(what, error)
+}
+
+export function useHomeNotices({ showLayer, onIdleDrivers }: { showLayer: Ref<boolean>; onIdleDrivers(positions: string[]): void }) {
+  const store = useStore()
+  const weatherInfo = reactive<WeatherInfo>({ city: '定位中', img: '100', weather: '--', tmp: '--', cwType: false, cwTxt: '--' })
+  const showQA = ref(false)
+  const showCarWashing = ref(false)
+  const showPush = ref(false)
+  const pushData = reactive({ big: { anid: '', imgUrl: '', activityUrl: '' } })
+
+  let unloaded = false
+  let weatherTimer: ReturnType<typeof setTimeout> | undefined
+  const cleanups: (() => void)[] = []
+  onUnload(() => {
+    unloaded = true
+    clearTimeout(weatherTimer)
+    cleanups.forEach((cleanup) => cleanup())
+  })
+
+  const cid = () => store.userInfo?.cid ?? ''
+
+  async function getWeatherInfo(city: string): Promise<void> {
+    const { weatherData, cwData } = await getWeatherInfoApi({ body: { city } })
+    const verdict = carWashVerdict(cwData.lifestyle)
+    const now = weatherData.now
+    if (!now || unloaded) return
+    clearTimeout(weatherTimer)
+    weatherTimer = setTimeout(() => {
+      Object.assign(weatherInfo, { img: now.cond_code, weather: now.cond_txt, tmp: now.tmp, ...verdict })
+    }, 200)
+  }
+
+  function startWeather(city: string): void {
+    if (unloaded) return
+    weatherInfo.city = city
+    getWeatherInfo(city).catch(logFailure('weather unavailable'))
+  }
+
+  function refreshMessageDot(): void {
+    indexApi.haveNewMsg({ body: { cid: cid() } })
+      .then((reply) => { if (String(reply.code) === '200') store.setNewMsg(Boolean(reply.data)) })
+      .catch(logFailure('message dot'))
+  }
+
+  function refreshCarWashing(): void {
+    indexApi.getCarWashing({ body: { cid: cid() } })
+      .then((reply) => {
+        if (String(reply.code) === '200') showCarWashing.value = Array.isArray(reply.data) && reply.data.length > 0
+      })
+      .catch(logFailure('washing indicator'))
+  }
+
+  function openCarWashing(): void {
+    if (showCarWashing.value) navigateTo('/pages/order/list').catch(logFailure('order list'))
+    else showToast({ title: '您没有正在清洗中的车辆，赶紧去洗下车吧！', icon: 'none' })
+  }
+
+  function activityQuery(): string {
+    const { activityUrl, anid } = pushData.big
+    return `url=${encodeURIComponent(activityUrl)}&cid=${encodeURIComponent(cid())}&anid=${encodeURIComponent(anid)}`
+  }
+
+  function loadActivity(): void {
+    indexApi.getPushData({ body: { pageIndex: 1, pageSize: 3 } })
+      .then((reply) => {
+        const notices = String(reply.code) === '200' && Array.isArray(reply.data) ? reply.data as ActivityNoticeRecord[] : []
+        const first = notices[0]
+        if (!first || first.pushType !== '1' || first.status !== '1' || unloaded) return
+        pushData.big = { anid: String(first.anid ?? ''), imgUrl: first.imgUrl ?? '', activityUrl: first.forwardUrl ?? '' }
+        showPush.value = true
+        showLayer.value = true
+        // Warm the activity screen so the tap opens it at once.
+        screenOf('/pages/activity/activity')?.component().catch(logFailure('activity preload'))
+      })
+      .catch(logFailure('activity pop-up'))
+  }
+
+  function closeActivity(): void {
+    showPush.value = false
+    showLayer.value = false
+  }
+
+  function goActitive(): void {
+    const query = activityQuery()
+    closeActivity()
+    navigateTo('/pages/activity/activity?' + query).catch(logFailure('activity'))
+  }
+
+  function onLiveMessage(message: LiveNotice | null): void {
+    if (message?.type === NEW_MESSAGE) store.setNewMsg(true)
+    else if (message?.type === IDLE_DRIVERS && Array.isArray(message.data)) {
+      onIdleDrivers(message.data.filter((entry): entry is string => typeof entry === 'string'))
+    }
+  }
+
+  function setBadgeForCIDApi(smid: string, count: number): void {
+    setBadgeForCID({ body: { smid, count, cid: cid() } })
+      .then((reply) => {
+        const unread = reply.data?.notReadCount
+        if (String(reply.code) === '200' && typeof unread === 'number') return setAppBadge(unread)
+      })
+      .catch(logFailure('badge'))
+  }
+
+  function react(reaction: PushReaction): void {
+    if (reaction.kind === 'notify') {
+      showLocalNotification(reaction.notification).catch(logFailure('local notification'))
+    } else if (reaction.kind === 'openOrder') {
+      if (reaction.badge) setBadgeForCIDApi(reaction.badge.smid, reaction.badge.count)
+      const [[name, value]] = Object.entries(reaction.query)
+      navigateTo(`/pages/order/detail?${name}=${encodeURIComponent(value)}`).catch(logFailure('order detail'))
+    }
+  }
+
+  async function registerPushHandlers(): Promise<void> {
+    const platform = await getPlatform()
+    if (unloaded) return
+    const remote: (message: PushMessage) => PushReaction =
+      platform === 'android' ? PushMessageAndroid : platform === 'ios' ? PushMessageIOS : PushMessageBrowser
+    cleanups.push(onPushMessage((message) => react(message.local ? PushMessageBrowser(message) : remote(message))))
+  }
+
+  return {
+    weatherInfo, showQA, showCarWashing, showPush, pushData,
+    startWeather, refreshMessageDot, refreshCarWashing, openCarWashing, loadActivity, closeActivity, goActitive,
+    onLiveMessage, registerPushHandlers, setBadgeForCIDApi,
+  }
+}

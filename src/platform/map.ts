@@ -1,0 +1,396 @@
+// The map view, drawn by Leaflet on the configured tile layer (AMap's, whose positions are GCJ-02).
+// Without tiles the view keeps a plain background and still draws every marker, area and line.
+import L from 'leaflet'
+import 'leaflet/dist/leaflet.css'
+import { settings } from '@/app/settings'
+import { watchPosition } from './location'
+import './map.css'
+
+export interface LatLng {
+  latitude: number
+  longitude: number
+}
+
+/** Positions arrive as texts split from "lng,lat"; both kinds are accepted. */
+type Coordinate = number | string
+
+export interface MapCallout {
+  content: string
+  borderRadius?: number
+  color?: string
+  bgColor?: string
+  /** 'BYCLICK' (default): shown after a tap on the marker; 'ALWAYS': shown all the time. */
+  display?: 'BYCLICK' | 'ALWAYS'
+}
+
+export interface MapMarker {
+  id: number
+  latitude: Coordinate
+  longitude: Coordinate
+  iconPath: string
+  /** px */
+  width?: number
+  height?: number
+  /** The point of the icon that sits on the position, as fractions of its size; the bottom centre by default. */
+  anchor?: { x: number; y: number }
+  /** Degrees clockwise. */
+  rotate?: number
+  callout?: MapCallout
+}
+
+export interface MapCircle {
+  latitude: Coordinate
+  longitude: Coordinate
+  /** Metres. */
+  radius: number
+  color?: string
+  fillColor?: string
+  strokeWidth?: number
+}
+
+export interface MapPolygon {
+  points: readonly { latitude: Coordinate; longitude: Coordinate }[]
+  strokeWidth?: number
+  strokeColor?: string
+  fillColor?: string
+  zIndex?: number
+}
+
+export interface MapPolyline {
+  points: readonly { latitude: Coordinate; longitude: Coordinate }[]
+  color?: string
+  width?: number
+  dottedLine?: boolean
+  /** Arrows along the line in its direction. */
+  arrowLine?: boolean
+}
+
+export interface MapViewOptions extends LatLng {
+  scale: number
+  /** Draw the device's own position dot. */
+  showLocation?: boolean
+  /** URL template of the tile layer; the configured one when not given, '' for none. */
+  tileUrl?: string
+}
+
+export interface TranslateOptions {
+  markerId: number
+  destination: LatLng
+  /** ms */
+  duration?: number
+  /** Turn the marker to face its way. */
+  autoRotate?: boolean
+}
+
+export interface MapView {
+  setCenter(center: LatLng): void
+  getCenter(): LatLng
+  setScale(scale: number): void
+  /** The whole set; markers that stay the same are kept as they are. */
+  setMarkers(markers: readonly MapMarker[]): void
+  setCircles(circles: readonly MapCircle[]): void
+  setPolygons(polygons: readonly MapPolygon[]): void
+  setPolylines(polylines: readonly MapPolyline[]): void
+  /** Moves and zooms the view so that every point is in sight. `padding` in px: top, right, bottom, left. */
+  includePoints(points: readonly LatLng[], padding?: [number, number, number, number]): void
+  translateMarker(options: TranslateOptions): Promise<void>
+  onMarkerTap(fn: (markerId: number) => void): () => void
+  /** After the container changed size or was hidden. */
+  refreshSize(): void
+  destroy(): void
+}
+
+const EARTH_RADIUS_M = 6378137
+const DEFAULT_MARKER_SIZE = 32
+const ARROW_SPACING_PX = 80
+
+/** Great-circle distance in metres (haversine). */
+export function calculateDistance(from: LatLng, to: LatLng): number {
+  const rad = Math.PI / 180
+  const dLat = (to.latitude - from.latitude) * rad
+  const dLng = (to.longitude - from.longitude) * rad
+  const h = Math.sin(dLat / 2) ** 2
+    + Math.cos(from.latitude * rad) * Math.cos(to.latitude * rad) * Math.sin(dLng / 2) ** 2
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)))
+}
+
+function latLngOf(point: { latitude: Coordinate; longitude: Coordinate }): L.LatLng {
+  return L.latLng(Number(point.latitude), Number(point.longitude))
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`)
+}
+
+/** Everything of a marker but its position: when it stays the same, the marker only moves. */
+function markerLook(marker: MapMarker): string {
+  const callout = marker.callout
+  return [
+    marker.iconPath, marker.width, marker.height, marker.anchor?.x, marker.anchor?.y, marker.rotate,
+    callout?.content, callout?.borderRadius, callout?.color, callout?.bgColor, callout?.display,
+  ].join('\u0000')
+}
+
+function markerIcon(marker: MapMarker): L.DivIcon {
+  const width = marker.width ?? DEFAULT_MARKER_SIZE
+  const height = marker.height ?? DEFAULT_MARKER_SIZE
+  const anchor = marker.anchor ?? { x: 0.5, y: 1 }
+  const callout = marker.callout
+  const calloutHtml = callout
+    ? `<span class="lq-map-callout${callout.display === 'ALWAYS' ? ' is-always' : ''}" style="`
+      + `border-radius:${callout.borderRadius ?? 4}px;`
+      + (callout.color ? `color:${escapeHtml(callout.color)};` : '')
+      + (callout.bgColor ? `background:${escapeHtml(callout.bgColor)};` : '')
+      + `">${escapeHtml(callout.content)}</span>`
+    : ''
+  const rotation = marker.rotate ? `transform:rotate(${marker.rotate}deg);` : ''
+  return L.divIcon({
+    className: 'lq-map-marker',
+    iconSize: [width, height],
+    iconAnchor: [width * anchor.x, height * anchor.y],
+    html: `${calloutHtml}<img class="lq-map-marker__icon" src="${escapeHtml(marker.iconPath)}" alt="" draggable="false" style="${rotation}">`,
+  })
+}
+
+interface PlacedMarker {
+  layer: L.Marker
+  look: string
+  record: MapMarker
+}
+
+function labelMarker(element: HTMLElement | undefined, marker: MapMarker): void {
+  if (!element) return
+  element.dataset.markerId = String(marker.id)
+  element.setAttribute('aria-label', marker.callout?.content || '地图标记')
+}
+
+/** Layers keyed by the look of what they draw, so an unchanged set costs nothing to hand over again. */
+function createShapeSet<T>(map: L.Map, draw: (shape: T) => L.Layer) {
+  let placed = new Map<string, L.Layer[]>()
+  return (shapes: readonly T[]) => {
+    const next = new Map<string, L.Layer[]>()
+    for (const shape of shapes) {
+      const key = JSON.stringify(shape)
+      const kept = placed.get(key)?.pop()
+      const layer = kept ?? draw(shape).addTo(map)
+      next.set(key, [...(next.get(key) ?? []), layer])
+    }
+    for (const layers of placed.values()) for (const layer of layers) layer.remove()
+    placed = next
+  }
+}
+
+function arrowIcon(angle: number): L.DivIcon {
+  return L.divIcon({
+    className: 'lq-map-arrow',
+    iconSize: [12, 12],
+    iconAnchor: [6, 6],
+    html: `<span style="transform:rotate(${angle}deg)"></span>`,
+  })
+}
+
+/** One arrow every ARROW_SPACING_PX along the line on screen, pointing its way. */
+function placeArrows(map: L.Map, group: L.LayerGroup, line: MapPolyline): void {
+  group.clearLayers()
+  const points = line.points.map((point) => map.latLngToLayerPoint(latLngOf(point)))
+  let untilNext = ARROW_SPACING_PX / 2
+  for (let i = 1; i < points.length; i++) {
+    const from = points[i - 1]
+    const to = points[i]
+    const length = from.distanceTo(to)
+    const angle = Math.atan2(to.y - from.y, to.x - from.x) * 180 / Math.PI
+    let along = untilNext
+    while (along <= length) {
+      const at = from.add(to.subtract(from).multiplyBy(along / length))
+      L.marker(map.layerPointToLatLng(at), { icon: arrowIcon(angle), interactive: false, keyboard: false }).addTo(group)
+      along += ARROW_SPACING_PX
+    }
+    untilNext = along - length
+  }
+}
+
+const POSITION_PANE = 'lq-position'
+
+/** In a pane of its own, so service areas drawn later never cover it. */
+function positionDot(map: L.Map): L.CircleMarker {
+  if (!map.getPane(POSITION_PANE)) map.createPane(POSITION_PANE).style.zIndex = '450'
+  return L.circleMarker([0, 0], {
+    radius: 7, color: '#fff', weight: 3, fillColor: '#3f8cff', fillOpacity: 1, interactive: false,
+    className: 'lq-map-position', pane: POSITION_PANE,
+  })
+}
+
+export function createMapView(container: HTMLElement, options: MapViewOptions): MapView {
+  const map = L.map(container, {
+    center: [options.latitude, options.longitude],
+    zoom: options.scale,
+    zoomControl: false,
+    attributionControl: false,
+    minZoom: 3,
+    maxZoom: 19,
+  })
+  container.classList.add('lq-map')
+  const tileUrl = options.tileUrl ?? settings.mapTileUrl
+  if (tileUrl) L.tileLayer(tileUrl, { subdomains: '1234', maxZoom: 19, maxNativeZoom: 18 }).addTo(map)
+
+  const tapListeners = new Set<(markerId: number) => void>()
+  let placedMarkers = new Map<number, PlacedMarker>()
+  const moving = new Map<number, number>()
+
+  function tapped(marker: PlacedMarker): void {
+    const element = marker.layer.getElement()
+    element?.classList.toggle('is-callout-open')
+    for (const fn of tapListeners) fn(marker.record.id)
+  }
+
+  function setMarkers(markers: readonly MapMarker[]): void {
+    const next = new Map<number, PlacedMarker>()
+    for (const record of markers) {
+      const look = markerLook(record)
+      const kept = placedMarkers.get(record.id)
+      if (kept && !next.has(record.id)) {
+        placedMarkers.delete(record.id)
+        const position = latLngOf(record)
+        if (!moving.has(record.id) && !kept.layer.getLatLng().equals(position)) kept.layer.setLatLng(position)
+        if (kept.look !== look) {
+          kept.layer.setIcon(markerIcon(record))
+          labelMarker(kept.layer.getElement(), record)
+        }
+        kept.look = look
+        kept.record = record
+        next.set(record.id, kept)
+        continue
+      }
+      const placed: PlacedMarker = {
+        layer: L.marker(latLngOf(record), { icon: markerIcon(record), keyboard: true, riseOnHover: false }),
+        look,
+        record,
+      }
+      placed.layer.on('click', () => tapped(placed))
+      placed.layer.addTo(map)
+      labelMarker(placed.layer.getElement(), record)
+      // Two records with one id: the later one wins, as it would on a phone's map.
+      next.get(record.id)?.layer.remove()
+      next.set(record.id, placed)
+    }
+    for (const stale of placedMarkers.values()) stale.layer.remove()
+    placedMarkers = next
+  }
+
+  const setCircles = createShapeSet<MapCircle>(map, (circle) => L.circle(latLngOf(circle), {
+    radius: circle.radius,
+    color: circle.color ?? '#E98053',
+    weight: circle.strokeWidth ?? 1,
+    fillColor: circle.fillColor ?? circle.color ?? '#E98053',
+    fillOpacity: 1,
+    interactive: false,
+    className: 'lq-map-circle',
+  }))
+
+  const setPolygons = createShapeSet<MapPolygon>(map, (polygon) => L.polygon(polygon.points.map(latLngOf), {
+    color: polygon.strokeColor ?? '#E98053',
+    weight: polygon.strokeWidth ?? 1,
+    fillColor: polygon.fillColor ?? polygon.strokeColor ?? '#E98053',
+    fillOpacity: 1,
+    interactive: false,
+    className: 'lq-map-polygon',
+  }))
+
+  const arrowGroups = new Set<{ group: L.LayerGroup; line: MapPolyline }>()
+  const setPolylines = createShapeSet<MapPolyline>(map, (line) => {
+    const group = L.layerGroup()
+    L.polyline(line.points.map(latLngOf), {
+      color: line.color ?? '#E98053',
+      weight: line.width ?? 4,
+      dashArray: line.dottedLine ? `${(line.width ?? 4) * 1.5} ${(line.width ?? 4) * 2}` : undefined,
+      lineCap: 'round',
+      lineJoin: 'round',
+      interactive: false,
+      className: 'lq-map-polyline',
+    }).addTo(group)
+    if (line.arrowLine) {
+      const arrows = { group: L.layerGroup().addTo(group), line }
+      arrowGroups.add(arrows)
+      group.on('add', () => { arrowGroups.add(arrows); placeArrows(map, arrows.group, line) })
+      group.on('remove', () => arrowGroups.delete(arrows))
+    }
+    return group
+  })
+  const redrawArrows = () => { for (const { group, line } of arrowGroups) placeArrows(map, group, line) }
+  map.on('zoomend', redrawArrows)
+
+  let stopWatching: (() => void) | null = null
+  if (options.showLocation) {
+    const dot = positionDot(map)
+    stopWatching = watchPosition((position) => {
+      if (!position.ok) return
+      dot.setLatLng([position.latitude, position.longitude])
+      if (!map.hasLayer(dot)) dot.addTo(map)
+    })
+  }
+
+  function translateMarker({ markerId, destination, duration = 1000, autoRotate = false }: TranslateOptions): Promise<void> {
+    const placed = placedMarkers.get(markerId)
+    if (!placed) return Promise.resolve()
+    const start = placed.layer.getLatLng()
+    const end = latLngOf(destination)
+    if (autoRotate) {
+      const from = map.latLngToLayerPoint(start)
+      const to = map.latLngToLayerPoint(end)
+      const angle = Math.atan2(to.x - from.x, from.y - to.y) * 180 / Math.PI
+      const icon = placed.layer.getElement()?.querySelector<HTMLElement>('.lq-map-marker__icon')
+      if (icon) icon.style.transform = `rotate(${angle}deg)`
+    }
+    const cancelled = moving.get(markerId)
+    if (cancelled !== undefined) cancelAnimationFrame(cancelled)
+    return new Promise((resolve) => {
+      const began = performance.now()
+      const step = (now: number) => {
+        const t = duration > 0 ? Math.min(1, (now - began) / duration) : 1
+        placed.layer.setLatLng([start.lat + (end.lat - start.lat) * t, start.lng + (end.lng - start.lng) * t])
+        if (t < 1) {
+          moving.set(markerId, requestAnimationFrame(step))
+          return
+        }
+        moving.delete(markerId)
+        resolve()
+      }
+      moving.set(markerId, requestAnimationFrame(step))
+    })
+  }
+
+  return {
+    setCenter: (center) => map.setView([center.latitude, center.longitude], map.getZoom(), { animate: false }),
+    getCenter: () => {
+      const center = map.getCenter()
+      return { latitude: center.lat, longitude: center.lng }
+    },
+    setScale: (scale) => map.setZoom(scale),
+    setMarkers,
+    setCircles,
+    setPolygons,
+    setPolylines,
+    includePoints(points, padding = [40, 40, 40, 40]) {
+      if (points.length === 0) return
+      const [top, right, bottom, left] = padding
+      map.fitBounds(L.latLngBounds(points.map(latLngOf)), {
+        paddingTopLeft: [left, top],
+        paddingBottomRight: [right, bottom],
+        maxZoom: 18,
+      })
+    },
+    translateMarker,
+    onMarkerTap(fn) {
+      tapListeners.add(fn)
+      return () => tapListeners.delete(fn)
+    },
+    refreshSize: () => map.invalidateSize({ pan: false }),
+    destroy() {
+      for (const frame of moving.values()) cancelAnimationFrame(frame)
+      moving.clear()
+      stopWatching?.()
+      tapListeners.clear()
+      map.remove()
+    },
+  }
+}

@@ -1,0 +1,54 @@
+// Notifications the app raises itself (the Notification API). Without a service worker they live only
+// while the app is open; a click brings the app to the front and reaches the click listeners.
+
+export interface LocalNotification {
+  title: string
+  content: string
+  /** Handed back unchanged on click. */
+  payload: unknown
+}
+
+export type NotificationPermission = 'granted' | 'denied' | 'default' | 'unsupported'
+
+const clickListeners = new Set<(notification: LocalNotification) => void>()
+
+function supported(): boolean {
+  return typeof Notification !== 'undefined'
+}
+
+export function notificationPermission(): NotificationPermission {
+  return supported() ? Notification.permission : 'unsupported'
+}
+
+export async function requestNotificationPermission(): Promise<NotificationPermission> {
+  if (!supported()) return 'unsupported'
+  if (Notification.permission !== 'default') return Notification.permission
+  try {
+    return await Notification.requestPermission()
+  } catch {
+    return Notification.permission
+  }
+}
+
+/** true once the notification is shown; false where the browser has none or the customer refused them. */
+export async function showLocalNotification(notification: LocalNotification): Promise<boolean> {
+  if ((await requestNotificationPermission()) !== 'granted') return false
+  try {
+    const shown = new Notification(notification.title, { body: notification.content, icon: 'static/img/icon-192.png' })
+    shown.onclick = () => {
+      window.focus()
+      shown.close()
+      for (const fn of clickListeners) fn(notification)
+    }
+    return true
+  } catch (error) {
+    // Some mobile browsers allow notifications only through a service worker.
+    console.warn('notification not shown', error)
+    return false
+  }
+}
+
+export function onNotificationClick(fn: (notification: LocalNotification) => void): () => void {
+  clickListeners.add(fn)
+  return () => clickListeners.delete(fn)
+}
