@@ -1,9 +1,12 @@
 import { test, expect, storeLogin, topPage, type Page } from './support/fixtures'
 import type { DevServer } from './support/devServer'
-import { CITY_CENTRE, answerHomeCalls } from './support/home'
+import { CITY_CENTRE, answerHomeCalls, markersOfKind, steerIdleDrivers } from './support/home'
 import {
   OrderStandIn,
   answerBoxLookup,
+  callService,
+  cameraShowing,
+  demoBoxCodes,
   detailRecord,
   entries,
   listEntry,
@@ -726,5 +729,198 @@ test.describe('order rating', () => {
     orders.scoreInfoReply = { code: '200', msg: '', data: scoreInfo }
     await page.getByRole('button', { name: '重新加载' }).click()
     await expect(page.getByText('请对我们的服务打星')).toBeVisible()
+  })
+})
+
+/** A customer of the development server with one car, logged in on the page; the home map stays quiet. */
+async function customerWithCar(page: Page, server: DevServer) {
+  const login = await storeLogin(page, server)
+  const carNumber = '川Q' + String(60000 + (Date.now() % 10000))
+  const car = await callService<{ ccid: string }>(server.url, login.token, 'ConsumerCar/save', {
+    cid: login.customer.cid, carNumber, carBrand: '大众', carType: '朗逸', color: '白色', carSize: '紧凑型车', brandImg: '',
+  })
+  expect(car.code).toBe('200')
+  await steerIdleDrivers(server, login.customer.cid)
+  await answerHomeCalls(page)
+  return { ...login, ccid: car.data.ccid }
+}
+
+/** The order just sent, held so that only the test moves it on. */
+async function holdNewestOrder(server: DevServer, login: Awaited<ReturnType<typeof storeLogin>>): Promise<string> {
+  const list = await callService<{ oid: string }[]>(server.url, login.token, 'order/findOrderList', {
+    cid: login.customer.cid, status: '0', pageIndex: '1', pageSize: '10',
+  })
+  const oid = list.data[0]?.oid
+  if (!oid) throw new Error('the order was not sent')
+  await server.testApi('simulator/pause', { oid })
+  return oid
+}
+
+async function payAndOpenDetail(page: Page) {
+  await expect(topPage(page)).toHaveAttribute('data-page', '/pages/order/pay')
+  await topPage(page).getByRole('button', { name: '立即支付', exact: true }).click()
+  const sheet = page.getByRole('dialog', { name: '微信支付（沙箱）' })
+  await sheet.getByRole('button', { name: '确认支付' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', '/pages/order/successPay')
+  await expect(page.getByText('正在开锁中')).toBeHidden()
+  await topPage(page).getByRole('button', { name: '查看订单' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', '/pages/order/detail')
+}
+
+const stepTo = (server: DevServer, oid: string, to: number) => server.testApi('order/step', { oid, to })
+const drive = (server: DevServer, oid: string, points: number) => server.testApi('order/drive', { oid, points })
+const statusIs = (page: Page, text: string) => expect(numberLine(page)).toHaveText(new RegExp('^订单号：LQ\\w+' + text + '$'))
+
+async function expectPhotosShown(page: Page, group: string) {
+  await topPage(page).getByText(group, { exact: true }).click()
+  const first = topPage(page).getByRole('button', { name: group + ' 1' }).locator('img')
+  await expect(first).toBeVisible()
+  await expect.poll(() => first.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+}
+
+/** The red line grows and the car follows its end, refresh after refresh. */
+async function expectTrackFollowed(page: Page, server: DevServer, oid: string, colour: string) {
+  await expect.poll(async () => (await lines(page, colour)).length, { timeout: 12_000 }).toBe(1)
+  const before = (await lines(page, colour))[0].end
+  await drive(server, oid, 12)
+  await expect.poll(async () => {
+    const [line] = await lines(page, colour)
+    return line ? Math.hypot(line.end.x - before.x, line.end.y - before.y) : 0
+  }, { timeout: 12_000 }).toBeGreaterThan(3)
+  await expectMeet(() => carCentre(page), async () => (await lines(page, colour))[0].end)
+}
+
+async function rateAndSeeFinished(page: Page) {
+  await topPage(page).getByRole('button', { name: '立即评价' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', '/pages/order/orderScore')
+  await expect(topPage(page).getByText('请对我们的服务打星')).toBeVisible()
+  await topPage(page).getByRole('button', { name: '提交' }).click()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', '/pages/order/detail')
+  await statusIs(page, '已完成')
+  await page.goto('/#/pages/order/list')
+  await expect(topPage(page)).toHaveAttribute('data-page', '/pages/order/list')
+  await expect(topPage(page).locator('article').first().getByText('已完成')).toBeVisible()
+}
+
+test.describe('the whole road of an order', () => {
+  test.describe.configure({ timeout: 180_000 })
+
+  test('a key-box order: scan, order, pay, the drive there and back, the key from the box, the rating', async ({ page, server }) => {
+    // The last site of the demo world, which the ordering journeys leave alone.
+    const site = (await demoBoxCodes(server.url)).at(-1)
+    if (!site) throw new Error('no key box')
+    await cameraShowing(page, site.text)
+    const login = await customerWithCar(page, server)
+    await page.goto('/')
+    await expect(topPage(page)).toHaveAttribute('data-page', '/pages/index/index')
+    await page.getByRole('button', { name: '扫码洗车' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-page', '/pages/order/createOrder')
+    await topPage(page).getByRole('textbox', { name: '车辆停放地址' }).fill('B2层C区12号车位')
+    await topPage(page).getByRole('button', { name: '立即下单', exact: true }).click()
+    await expect(topPage(page)).toHaveAttribute('data-page', '/pages/order/pay')
+    const oid = await holdNewestOrder(server, login)
+    await payAndOpenDetail(page)
+    await statusIs(page, '已支付')
+    await expect(page.getByText('车辆轨迹(当前状态: 等待车手接车)')).toBeVisible()
+    await snapshot(page, 'test-results/road-box-1-paid.png')
+
+    await stepTo(server, oid, 15)
+    await statusIs(page, '已接单')
+    await expect(page.getByText('车手信息')).toBeVisible()
+    await expect(page.getByText(/^订单二维码/)).toHaveCount(0)
+    await stepTo(server, oid, 40)
+    await statusIs(page, '送车途中')
+    await expect(page.getByText('车辆轨迹(当前状态: 车手送车途中)')).toBeVisible()
+    await expectTrackFollowed(page, server, oid, RED)
+    await snapshot(page, 'test-results/road-box-2-to-shop.png')
+
+    await stepTo(server, oid, 50)
+    await statusIs(page, '已到店')
+    await expectMeet(() => carCentre(page), () => shopFoot(page))
+    await expectPhotosShown(page, '到店照片')
+    await stepTo(server, oid, 60)
+    await expectPhotosShown(page, '清洗完毕照片')
+    await expect(topPage(page).locator('.van-collapse-item__title')).toHaveText(['取车照片', '到店照片', '清洗完毕照片'])
+    await snapshot(page, 'test-results/road-box-3-washed.png')
+
+    await stepTo(server, oid, 70)
+    await topPage(page).locator('.page-frame__body').evaluate((body) => { body.scrollTop = 0 })
+    await expect(page.getByText('车辆轨迹(当前状态: 车手还车途中)')).toBeVisible()
+    await expectTrackFollowed(page, server, oid, BLUE)
+    expect((await lines(page, BLUE))[0].dashed).toBe(true)
+    await snapshot(page, 'test-results/road-box-4-back.png')
+
+    await stepTo(server, oid, 80)
+    await statusIs(page, '待用户取钥匙')
+    await expect(bottomButtons(page)).toHaveText(['取消订单', '扫码取钥匙'])
+    await topPage(page).getByRole('button', { name: '扫码取钥匙' }).click()
+    await expect(page.getByText('盒子打开成功，请尽快取走钥匙')).toBeVisible()
+    await statusIs(page, '待评价')
+    await expect(page.getByText('—— 投诉与建议 ——')).toBeVisible()
+    await snapshot(page, 'test-results/road-box-5-key-collected.png')
+
+    await rateAndSeeFinished(page)
+    await snapshot(page, 'test-results/road-box-6-list.png')
+  })
+
+  test('a face-to-face order: the order\'s QR code for the driver at 15 and at 75', async ({ page, server }) => {
+    const login = await customerWithCar(page, server)
+    await page.goto('/')
+    await expect(topPage(page)).toHaveAttribute('data-page', '/pages/index/index')
+    await expect(markersOfKind(page, 2).first()).toBeVisible()
+    await page.getByRole('button', { name: '上门取车' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-page', '/pages/order/createOrder')
+    await topPage(page).getByRole('textbox', { name: '本人所在地址' }).fill('南岸西区万达广场一楼大门')
+    await topPage(page).getByRole('textbox', { name: '车辆停放地址' }).fill('万达广场地面停车场A区')
+    await topPage(page).getByRole('button', { name: '立即下单', exact: true }).click()
+    await expect(topPage(page)).toHaveAttribute('data-page', '/pages/order/pay')
+    const oid = await holdNewestOrder(server, login)
+    await payAndOpenDetail(page)
+
+    await stepTo(server, oid, 15)
+    await expect(page.getByText('订单二维码(用于车手扫码取钥匙)')).toBeVisible()
+    await expect(page.getByRole('img', { name: '订单二维码' })).toBeVisible()
+    await page.getByRole('img', { name: '订单二维码' }).scrollIntoViewIfNeeded()
+    await snapshot(page, 'test-results/road-f2f-1-qr-take.png')
+
+    await stepTo(server, oid, 40)
+    await expect(page.getByText(/^订单二维码/)).toHaveCount(0)
+    await topPage(page).locator('.page-frame__body').evaluate((body) => { body.scrollTop = 0 })
+    await expectTrackFollowed(page, server, oid, RED)
+
+    await stepTo(server, oid, 75)
+    await statusIs(page, '车已归还')
+    await expect(page.getByText('订单二维码(用于车手归还钥匙)')).toBeVisible()
+    await expect(page.getByRole('img', { name: '订单二维码' })).toBeVisible()
+    await expect(page.getByText('车辆轨迹(当前状态: 所有行程已结束)')).toBeVisible()
+    await snapshot(page, 'test-results/road-f2f-2-qr-return.png')
+
+    await stepTo(server, oid, 85)
+    await statusIs(page, '待评价')
+    await rateAndSeeFinished(page)
+  })
+
+  test('another customer\'s order is refused by the server', async ({ page, server, browser }) => {
+    const owner = await browser.newPage()
+    const theirs = await customerWithCar(owner, server)
+    const position = `${CITY_CENTRE.longitude},${CITY_CENTRE.latitude}`
+    const created = await callService<{ order: { oid: string } }>(server.url, theirs.token, 'order/generateOrder', {
+      cid: theirs.customer.cid, phone: theirs.phone, location: '四川省宜宾市翠屏区人民路步行街', reMark: '路边停车位',
+      consumerLocation: '步行街星巴克门口', position, ccid: theirs.ccid, gid: '1', orderType: '1',
+      completeTime: String(Math.floor(Date.now() / 1000) + 5400),
+    })
+    expect(created.code).toBe('200')
+    await owner.close()
+
+    // The list is made to offer their order; the detail asks the server itself.
+    const orders = new OrderStandIn()
+    orders.listPages = { 0: [[listEntry(1, { oid: created.data.order.oid })]] }
+    await openScreen(page, server, orders, '/pages/order/list')
+    await page.unroute('**/lanque/order/findOrderDetail')
+    await page.getByText('LQ20261223001001').click()
+    await expect(page.getByText(LOAD_FAILED)).toBeVisible()
+    await expect(page.getByText('基本信息')).toHaveCount(0)
+    await expect(topPage(page)).toHaveAttribute('data-page', '/pages/order/list', { timeout: 5000 })
   })
 })

@@ -184,3 +184,48 @@ export async function answerBoxLookup(page: Page, caseId: string): Promise<strin
 export async function qrPicture(text: string): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
   return { name: 'qr.png', mimeType: 'image/png', buffer: await QRCode.toBuffer(text, { margin: 4, scale: 8 }) }
 }
+
+/** Lets the page's camera film a QR code: `getUserMedia` answers a picture of it, as the rear camera would. */
+export async function cameraShowing(page: Page, text: string): Promise<void> {
+  const picture = await QRCode.toDataURL(text, { margin: 4, scale: 8 })
+  await page.addInitScript((source) => {
+    const media = navigator.mediaDevices
+    if (!media) return
+    media.getUserMedia = async () => {
+      const canvas = document.createElement('canvas')
+      canvas.width = 640
+      canvas.height = 480
+      const context = canvas.getContext('2d')
+      const image = new Image()
+      image.src = source
+      await image.decode()
+      const paint = () => {
+        if (!context) return
+        context.fillStyle = '#fff'
+        context.fillRect(0, 0, canvas.width, canvas.height)
+        context.drawImage(image, 170, 90, 300, 300)
+      }
+      paint()
+      setInterval(paint, 100)
+      return canvas.captureStream(10)
+    }
+  }, picture)
+}
+
+/** Calls a service endpoint as the logged-in customer, as his phone would. */
+export async function callService<T = unknown>(baseUrl: string, token: string, path: string, fields: Record<string, string>) {
+  const response = await fetch(baseUrl + '/lanque/' + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', token },
+    body: new URLSearchParams({ clientId: 'e2e', sourceDevice: '0', ...fields }),
+  })
+  return response.json() as Promise<{ code: string; msg?: string; data: T }>
+}
+
+/** The demo world's key-box sites as their QR codes show them, from the server's page of codes. */
+export async function demoBoxCodes(baseUrl: string): Promise<{ cbid: string; text: string }[]> {
+  const html = await (await fetch(baseUrl + '/web/qr-codes')).text()
+  const cards = [...html.matchAll(/<div class="id">钥匙箱 ([^<]+)<\/div>[\s\S]*?<div class="text">([^<]+)<\/div>/g)]
+  if (cards.length === 0) throw new Error('the QR code page lists no key box')
+  return cards.map(([, cbid, text]) => ({ cbid, text }))
+}

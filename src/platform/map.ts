@@ -131,10 +131,7 @@ function markerLook(marker: MapMarker): string {
   ].join('\u0000')
 }
 
-function markerIcon(marker: MapMarker): L.DivIcon {
-  const width = marker.width ?? DEFAULT_MARKER_SIZE
-  const height = marker.height ?? DEFAULT_MARKER_SIZE
-  const anchor = marker.anchor ?? { x: 0.5, y: 1 }
+function markerHtml(marker: MapMarker): string {
   const callout = marker.callout
   const calloutHtml = callout
     ? `<span class="lq-map-callout${callout.display === 'ALWAYS' ? ' is-always' : ''}" style="`
@@ -144,11 +141,45 @@ function markerIcon(marker: MapMarker): L.DivIcon {
       + `">${escapeHtml(callout.content)}</span>`
     : ''
   const rotation = marker.rotate ? `transform:rotate(${marker.rotate}deg);` : ''
-  return L.divIcon({
+  return `${calloutHtml}<img class="lq-map-marker__icon" src="${escapeHtml(marker.iconPath)}" alt="" draggable="false" style="${rotation}">`
+}
+
+// Markers of one look share their parsed content; cloning it is much cheaper than parsing it again.
+const MAX_TEMPLATES = 2000
+const templates = new Map<string, DocumentFragment>()
+
+function contentOf(look: string, marker: MapMarker): DocumentFragment {
+  let template = templates.get(look)
+  if (!template) {
+    if (templates.size >= MAX_TEMPLATES) templates.clear()
+    const holder = document.createElement('template')
+    holder.innerHTML = markerHtml(marker)
+    template = holder.content
+    templates.set(look, template)
+  }
+  return template.cloneNode(true) as DocumentFragment
+}
+
+interface TemplateIconOptions extends L.DivIconOptions { content: () => DocumentFragment }
+
+const TemplateIcon = L.DivIcon.extend({
+  createIcon(this: L.DivIcon & { options: TemplateIconOptions }, oldIcon?: HTMLElement): HTMLElement {
+    const element = L.DivIcon.prototype.createIcon.call(this, oldIcon)
+    element.append(this.options.content())
+    return element
+  },
+}) as unknown as new (options: TemplateIconOptions) => L.DivIcon
+
+function markerIcon(marker: MapMarker, look: string): L.DivIcon {
+  const width = marker.width ?? DEFAULT_MARKER_SIZE
+  const height = marker.height ?? DEFAULT_MARKER_SIZE
+  const anchor = marker.anchor ?? { x: 0.5, y: 1 }
+  return new TemplateIcon({
     className: 'lq-map-marker',
     iconSize: [width, height],
     iconAnchor: [width * anchor.x, height * anchor.y],
-    html: `${calloutHtml}<img class="lq-map-marker__icon" src="${escapeHtml(marker.iconPath)}" alt="" draggable="false" style="${rotation}">`,
+    html: false,
+    content: () => contentOf(look, marker),
   })
 }
 
@@ -253,7 +284,7 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
         const position = latLngOf(record)
         if (!moving.has(record.id) && !kept.layer.getLatLng().equals(position)) kept.layer.setLatLng(position)
         if (kept.look !== look) {
-          kept.layer.setIcon(markerIcon(record))
+          kept.layer.setIcon(markerIcon(record, look))
           labelMarker(kept.layer.getElement(), record)
         }
         kept.look = look
@@ -262,7 +293,7 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
         continue
       }
       const placed: PlacedMarker = {
-        layer: L.marker(latLngOf(record), { icon: markerIcon(record), keyboard: true, riseOnHover: false }),
+        layer: L.marker(latLngOf(record), { icon: markerIcon(record, look), keyboard: true, riseOnHover: false }),
         look,
         record,
       }
