@@ -10,7 +10,10 @@ import { CITY_CENTRE, openedPage } from './support/home'
 import {
   addCarOnScreens,
   boxSiteCode,
+  brokenPictures,
+  cornersOf,
   detailStatus,
+  driveOn,
   fakeCameraLaunch,
   goBack,
   liveNoticeTypes,
@@ -20,7 +23,6 @@ import {
   readShownQr,
   shot,
   stepOrder,
-  trackCounts,
   trackLines,
 } from './support/road'
 import { qrPicture } from './support/tracking'
@@ -69,32 +71,43 @@ async function openPaidOrder(page: Page): Promise<string> {
   return oid
 }
 
-/** The detail's own order number, read off its number line. */
-async function shownOrderNumber(page: Page): Promise<string> {
-  const line = (await detailStatus(page).textContent()) ?? ''
-  return /订单号：(\S+?)(?:已|待|送|还|清|车|等|$)/.exec(line)?.[1] ?? ''
+/** The order number the service gave the order; the detail must show the same. */
+async function orderNumberOf(page: Page, server: DevServer, oid: string): Promise<string> {
+  const { orderEncode } = await server.testApi<{ orderEncode: string }>('order/progress?oid=' + oid)
+  await expect(detailStatus(page)).toContainText('订单号：' + orderEncode)
+  return orderEncode
 }
 
 /** The car on its way to the shop and back, each leg drawn on the detail's map as the driver reports it. */
 async function followTheRoad(page: Page, server: DevServer, oid: string, step: (name: string) => Promise<void>) {
-  await stepOrder(server, oid, 40, 6)
+  await stepOrder(server, oid, 40)
   await expect(detailStatus(page)).toContainText('送车途中')
-  await expect(screen(page).getByText('车辆轨迹(当前状态:')).toBeVisible()
-  expect((await trackCounts(server, oid)).A).toBeGreaterThan(1)
-  await expect(trackLines(page, RED)).toHaveCount(1, { timeout: 15_000 })
+  await expect(screen(page).getByText('车辆轨迹(当前状态: 车手送车途中)')).toBeVisible()
+  await seeLegGrow(page, server, oid, RED)
   await step('40-to-the-shop')
 
   await stepOrder(server, oid, 60)
   await expect(detailStatus(page)).toContainText('清洗完毕')
+  await expect(screen(page).getByText('车辆轨迹(当前状态: 已到店)')).toBeVisible()
   await expect(screen(page).locator('.van-collapse-item__title')).toHaveText(['取车照片', '到店照片', '清洗完毕照片'])
   await step('60-washed')
 
-  await stepOrder(server, oid, 70, 6)
+  await stepOrder(server, oid, 70)
   await expect(detailStatus(page)).toContainText('还车途中')
-  expect((await trackCounts(server, oid)).B).toBeGreaterThan(1)
-  await expect(trackLines(page, BLUE)).toHaveCount(1, { timeout: 15_000 })
+  await expect(screen(page).getByText('车辆轨迹(当前状态: 车手还车途中)')).toBeVisible()
+  await seeLegGrow(page, server, oid, BLUE)
   await expect(trackLines(page, RED)).toHaveCount(1)
   await step('70-driving-back')
+}
+
+/** The leg on the road is drawn at once; the driver's next reports lengthen it at the next refresh. */
+async function seeLegGrow(page: Page, server: DevServer, oid: string, colour: string) {
+  const leg = trackLines(page, colour)
+  await expect(leg).toHaveCount(1)
+  const drawn = await cornersOf(leg)
+  expect(await driveOn(server, oid, 40)).toBeGreaterThan(1)
+  await expect.poll(() => cornersOf(leg), { timeout: 12_000 }).toBeGreaterThan(drawn)
+  await screen(page).getByRole('heading', { name: /^车辆轨迹/ }).scrollIntoViewIfNeeded()
 }
 
 /** Opens each photo group and waits until its pictures have loaded. */
@@ -186,8 +199,7 @@ test.describe('the road of an order', () => {
     await expect(screen(page).locator('p', { hasText: '订单类型：' })).toHaveText('订单类型：岚雀窝')
     await expect(screen(page).locator('p', { hasText: '盒子编号：' })).toHaveText('盒子编号：' + paid.boxNumber)
     await expect(screen(page).locator('p', { hasText: '车牌号：' })).toHaveText('车牌号：' + plate)
-    const orderNumber = await shownOrderNumber(page)
-    expect(orderNumber).not.toBe('')
+    const orderNumber = await orderNumberOf(page, server, oid)
 
     await stepOrder(server, oid, 15)
     await expect(detailStatus(page)).toContainText('已接单')
@@ -202,6 +214,7 @@ test.describe('the road of an order', () => {
     await expect(detailStatus(page)).toContainText('待用户取钥匙')
     await expect(screen(page).locator('footer').getByRole('button')).toHaveText(['取消订单', '扫码取钥匙'])
     await seePhotos(page, ['取车照片', '到店照片', '清洗完毕照片', '还车照片'])
+    expect.soft(await brokenPictures(page, server)).toEqual([])
     await step('80-key-in-box')
 
     // The key is taken with a picture of the box's code from the album, so the camera shows nothing.
@@ -261,7 +274,7 @@ test.describe('the road of an order', () => {
     await expect(detailStatus(page)).toContainText('已支付')
     await expect(screen(page).locator('p', { hasText: '订单类型：' })).toHaveText('订单类型：面对面')
     await expect(screen(page).locator('p', { hasText: '取车地址：' })).toHaveText('取车地址：' + place.address)
-    const orderNumber = await shownOrderNumber(page)
+    const orderNumber = await orderNumberOf(page, server, oid)
 
     // The driver takes the key by scanning the code the detail shows, and gives it back the same way.
     const orderCode = page.getByRole('img', { name: '订单二维码' })
@@ -285,6 +298,7 @@ test.describe('the road of an order', () => {
     await expect(detailStatus(page)).toContainText('待评价')
     await expect(screen(page).getByText(/^订单二维码/)).toHaveCount(0)
     await seePhotos(page, ['取车照片', '到店照片', '清洗完毕照片', '还车照片'])
+    expect.soft(await brokenPictures(page, server)).toEqual([])
     await step('85-returned')
 
     await rate(page, 5, step)

@@ -313,6 +313,20 @@ test.describe('order detail: loading', () => {
     })
   }
 
+  test('a reload that fails under another screen leaves that screen in front', async ({ page, server }) => {
+    const orders = new OrderStandIn()
+    orders.detail = detailRecord({ orderStatus: 1, payStatus: '0' })
+    const { customer } = await openDetail(page, server, orders)
+    await page.getByRole('button', { name: '前往支付' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-page', '/pages/order/pay')
+    orders.detail = { code: '200', msg: '' }
+    const loads = orders.count('order/findOrderDetail')
+    await pushOrderEvent(server, customer.cid)
+    await expect.poll(() => orders.count('order/findOrderDetail')).toBe(loads + 1)
+    await page.waitForTimeout(2500)
+    await expect(topPage(page)).toHaveAttribute('data-page', '/pages/order/pay')
+  })
+
   test('opened with an order number only, it asks for the order by its number', async ({ page, server }) => {
     const orders = new OrderStandIn()
     await openDetail(page, server, orders, 'enCode=LQ20261223000501')
@@ -567,6 +581,27 @@ test.describe('order list', () => {
     expect(orders.bodies('order/findOrderList').map((body) => body.pageIndex)).toEqual(['1', '2', '1', '2'])
   })
 
+  test('a failed bottom load can be tried again for the same page', async ({ page, server }) => {
+    const orders = new OrderStandIn()
+    orders.listPages = { 0: [entries(10), entries(4, 10)] }
+    await openScreen(page, server, orders, '/pages/order/list')
+    await expect(orderNumbers(page)).toHaveCount(10)
+    let failures = 0
+    await page.route('**/lanque/order/findOrderList', (route) => {
+      if (failures > 0) return route.fallback()
+      failures += 1
+      return route.abort()
+    })
+    await reachBottom(page)
+    await expect(page.getByText('获取订单列表失败')).toBeVisible()
+    await expect(footer(page)).toHaveText('上拉显示更多')
+    await expect(orderNumbers(page)).toHaveCount(10)
+    await backToTop(page)
+    await reachBottom(page)
+    await expect(orderNumbers(page)).toHaveCount(14)
+    expect(orders.bodies('order/findOrderList').map((body) => body.pageIndex)).toEqual(['1', '2'])
+  })
+
   test('no orders: no entries and the footer that nothing more comes', async ({ page, server }) => {
     const orders = new OrderStandIn()
     orders.listPages = { 0: [[]] }
@@ -662,10 +697,10 @@ test.describe('order list', () => {
     await reachBottom(page)
     await expect(orderNumbers(page)).toHaveCount(11)
     await backToTop(page)
-    const track = topPage(page).locator('.van-pull-refresh__track')
-    const box = await track.boundingBox()
+    const pullArea = topPage(page).locator('.van-pull-refresh__track')
+    const box = await pullArea.boundingBox()
     if (!box) throw new Error('no pull-down area')
-    await track.evaluate((element, { x, y }) => {
+    await pullArea.evaluate((element, { x, y }) => {
       const touch = (at: number) => new Touch({ identifier: 1, target: element, clientX: x, clientY: at })
       const send = (type: string, at: number) => element.dispatchEvent(new TouchEvent(type, {
         bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(at)], changedTouches: [touch(at)],

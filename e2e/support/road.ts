@@ -145,24 +145,35 @@ export function detailStatus(page: Page): Locator {
   return screen(page).locator('div', { has: page.getByText('订单号：', { exact: true }) }).last()
 }
 
-/**
- * Where the simulator's driver and shop take the order: on to status `to`, and on the road the driver
- * reports `drivePoints` positions more.
- */
-export async function stepOrder(server: DevServer, oid: string, to: number, drivePoints = 0): Promise<void> {
+/** Where the simulator's driver and shop take the order: on to status `to`. */
+export async function stepOrder(server: DevServer, oid: string, to: number): Promise<void> {
   const { order } = await server.testApi<{ order: { orderStatus: number } }>('order/step', { oid, to })
   expect(order.orderStatus).toBe(to)
-  if (drivePoints > 0) await server.testApi('order/drive', { oid, points: drivePoints })
 }
 
-/** How many positions the driver has reported on the way to the shop (A) and back (B). */
-export async function trackCounts(server: DevServer, oid: string): Promise<{ A: number; B: number }> {
-  return (await server.testApi<{ track: { A: number; B: number } }>('order/progress?oid=' + oid)).track
+/** The driver on the road reports `points` positions more; yields how many the leg has then. */
+export async function driveOn(server: DevServer, oid: string, points: number): Promise<number> {
+  return (await server.testApi<{ points: number }>('order/drive', { oid, points })).points
 }
 
 /** The lines of that colour on the order detail's map. */
 export function trackLines(page: Page, colour: string): Locator {
   return screen(page).locator(`path.lq-map-polyline[stroke="${colour}"]`)
+}
+
+/** How many corners the drawn lines have, whatever the map's zoom. */
+export function cornersOf(lines: Locator): Promise<number> {
+  return lines.evaluateAll((paths) => paths
+    .map((path) => path.getAttribute('d')?.match(/[ML]/g)?.length ?? 0)
+    .reduce((sum, corners) => sum + corners, 0))
+}
+
+/** Pictures of our own server on the screen on top that did not load; the map tiles of the outside are not ours. */
+export function brokenPictures(page: Page, server: DevServer): Promise<string[]> {
+  return screen(page).locator('img').evaluateAll((images, origin) => images
+    .map((image) => image as HTMLImageElement)
+    .filter((image) => image.src.startsWith(origin) && image.complete && image.naturalWidth === 0)
+    .map((image) => new URL(image.src).pathname), server.url)
 }
 
 /** The text printed on a key-box site's QR code, as the server's page of codes shows it. */
