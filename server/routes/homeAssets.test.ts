@@ -12,6 +12,7 @@ describe('fixed pictures of the file, web and weather-icon hosts', () => {
 
   it.each<[string, string, string]>([
     ['/files/iconicon-my.png', 'image/png', pngSignature],
+    ['/files/icon-yuan.png', 'image/png', pngSignature],
     ['/files/iconicon-message.png', 'image/png', pngSignature],
     ['/files/wxxcx/sm.jpg', 'image/jpeg', jpegSignature],
     ['/files/wxxcx/mdm.jpg', 'image/jpeg', jpegSignature],

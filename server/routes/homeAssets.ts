@@ -28,6 +28,7 @@ interface NameParams { name: string }
 export default async function homeAssetRoutes(app: FastifyInstance) {
   app.get('/files/iconicon-my.png', (_request, reply) => sendAsset(reply, 'files', 'iconicon-my.png'))
   app.get('/files/iconicon-message.png', (_request, reply) => sendAsset(reply, 'files', 'iconicon-message.png'))
+  app.get('/files/icon-yuan.png', (_request, reply) => sendAsset(reply, 'files', 'icon-yuan.png'))
   app.get<{ Params: NameParams }>('/files/wxxcx/:name', (request, reply) => sendAsset(reply, 'files/wxxcx', request.params.name))
   app.get<{ Params: NameParams }>('/files/activity/:name', (request, reply) => sendAsset(reply, 'files/activity', request.params.name))
   app.get<{ Params: NameParams }>('/web/xcxImg/icon/:name', (request, reply) => sendAsset(reply, 'web/xcxImg/icon', request.params.name))
