@@ -131,9 +131,9 @@ test.describe('login screen', () => {
     await page.getByRole('button', { name: '绑定' }).click()
     await expect(topPage(page)).toHaveAttribute('data-page', '/pages/index/index')
 
-    await page.goto('/#/pages/login/login?logout=true')
-    await page.reload()
+    await page.evaluate(() => { location.hash = '#/pages/login/login?logout=true' })
     await expect(topPage(page)).toHaveAttribute('data-page', '/pages/login/login')
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toBeNull()
     await page.getByRole('button', { name: '微信登录' }).click()
     await page.getByRole('button', { name: '同意' }).click()
     await expect(topPage(page)).toHaveAttribute('data-page', '/pages/index/index')
