@@ -11,11 +11,13 @@ import {
   addCarOnScreens,
   boxSiteCode,
   brokenPictures,
+  carFromLineEnd,
   cornersOf,
   detailStatus,
   driveOn,
   fakeCameraLaunch,
   goBack,
+  homeMapReady,
   liveNoticeTypes,
   logInByPhone,
   openFromSideMenu,
@@ -28,8 +30,9 @@ import {
 import { qrPicture } from './support/tracking'
 
 // The camera plays this file from the browser's start on; a journey writes a code into it before scanning.
+// Each worker has a browser and a file of its own; the process that only lists the tests needs none.
 const cameraFile = join(tmpdir(), `lanque-road-camera-${process.pid}.y4m`)
-showToCamera(cameraFile, null)
+if (process.env.TEST_WORKER_INDEX !== undefined) showToCamera(cameraFile, null)
 
 test.use({
   geolocation: CITY_CENTRE,
@@ -107,6 +110,8 @@ async function seeLegGrow(page: Page, server: DevServer, oid: string, colour: st
   const drawn = await cornersOf(leg)
   expect(await driveOn(server, oid, 40)).toBeGreaterThan(1)
   await expect.poll(() => cornersOf(leg), { timeout: 12_000 }).toBeGreaterThan(drawn)
+  // The car drives to the newest position, where the line ends.
+  await expect.poll(() => carFromLineEnd(page, colour)).toBeLessThan(3)
   await screen(page).getByRole('heading', { name: /^车辆轨迹/ }).scrollIntoViewIfNeeded()
 }
 
@@ -159,6 +164,7 @@ test.describe('the road of an order', () => {
     const step = (name: string) => shot(page, testInfo, 'box-' + name)
     const notices = liveNoticeTypes(page)
     await logInByPhone(page, server, uniquePhone())
+    await homeMapReady(page)
     await step('home')
 
     showToCamera(cameraFile, await boxSiteCode(server, BOX_SITE))
@@ -181,12 +187,16 @@ test.describe('the road of an order', () => {
 
     await expect(screen(page)).toHaveAttribute('data-page', '/pages/order/pay')
     await expect(screen(page).getByText(total.slice(1))).toBeVisible()
+    const boxChecks: string[] = []
+    page.on('request', (request) => { if (request.url().endsWith('/lanque/order/findBoxIsOpen')) boxChecks.push(request.url()) })
     await payThroughSheet(page, '微信支付')
     const unlocking = page.getByText('正在开锁中')
     await expect(unlocking).toBeVisible()
     await step('success-unlocking')
     await expect.poll(() => notices.includes(10)).toBe(true)
     await expect(unlocking).toBeHidden()
+    // The box opens well before the screen's own check is due: the notice ended the wait.
+    expect(boxChecks).toEqual([])
     await expect(page.getByText('箱子开启完成，请尽快放入钥匙并关闭')).toBeVisible()
     await step('success-box-open')
 
@@ -247,6 +257,7 @@ test.describe('the road of an order', () => {
     await openFromSideMenu(page, '车辆', '/pages/car/carList')
     const plate = await addCarOnScreens(page, { number: '54321', brand: '特斯拉', series: 'Model 3', model: '2024款 后轮驱动版', colour: '珍珠白' })
     await goBack(page, '/pages/index/index')
+    await homeMapReady(page)
 
     await screen(page).getByRole('button', { name: '上门取车' }).click()
     await expect(screen(page)).toHaveAttribute('data-page', '/pages/order/createOrder')
@@ -282,7 +293,7 @@ test.describe('the road of an order', () => {
     await expect(detailStatus(page)).toContainText('已接单')
     await expect(screen(page).getByText('订单二维码(用于车手扫码取钥匙)')).toBeVisible()
     expect(await readShownQr(page, orderCode)).toBe(orderNumber)
-    await orderCode.scrollIntoViewIfNeeded()
+    await orderCode.evaluate((image) => image.scrollIntoView({ block: 'center' }))
     await step('15-order-code')
 
     await followTheRoad(page, server, oid, step)
@@ -291,7 +302,7 @@ test.describe('the road of an order', () => {
     await expect(detailStatus(page)).toContainText('车已归还')
     await expect(screen(page).getByText('订单二维码(用于车手归还钥匙)')).toBeVisible()
     expect(await readShownQr(page, orderCode)).toBe(orderNumber)
-    await orderCode.scrollIntoViewIfNeeded()
+    await orderCode.evaluate((image) => image.scrollIntoView({ block: 'center' }))
     await step('75-order-code')
 
     await stepOrder(server, oid, 85)

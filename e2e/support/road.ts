@@ -4,6 +4,7 @@ import { createRequire } from 'node:module'
 import { expect, type Locator, type Page, type TestInfo } from '@playwright/test'
 import type { DevServer } from './devServer'
 import { topPage } from './fixtures'
+import { markersOfKind } from './home'
 
 const isRoot = process.getuid?.() === 0
 
@@ -61,6 +62,13 @@ export async function logInByPhone(page: Page, server: DevServer, phone: string)
   await screen(page).getByRole('textbox', { name: '验证码' }).fill(code)
   await button(page, '登录').click()
   await expect(screen(page)).toHaveAttribute('data-page', '/pages/index/index')
+}
+
+/** The home map has found the customer and drawn the key-box sites and shops around him. */
+export async function homeMapReady(page: Page): Promise<void> {
+  await expect(screen(page)).toHaveAttribute('data-page', '/pages/index/index')
+  await expect(markersOfKind(page, 1).first()).toBeVisible()
+  await expect(markersOfKind(page, 2).first()).toBeVisible()
 }
 
 export interface NewCar {
@@ -166,6 +174,19 @@ export function cornersOf(lines: Locator): Promise<number> {
   return lines.evaluateAll((paths) => paths
     .map((path) => path.getAttribute('d')?.match(/[ML]/g)?.length ?? 0)
     .reduce((sum, corners) => sum + corners, 0))
+}
+
+/** How far, in screen pixels, the car marker stands from the end of the line of that colour. */
+export async function carFromLineEnd(page: Page, colour: string): Promise<number> {
+  const end = await trackLines(page, colour).first().evaluate((path: SVGPathElement) => {
+    const matrix = path.getScreenCTM()
+    const point = path.getPointAtLength(path.getTotalLength())
+    if (!matrix) return null
+    return { x: point.x * matrix.a + point.y * matrix.c + matrix.e, y: point.x * matrix.b + point.y * matrix.d + matrix.f }
+  })
+  const car = await screen(page).locator('[data-marker-id="20"]').boundingBox()
+  if (!end || !car) return Number.POSITIVE_INFINITY
+  return Math.hypot(car.x + car.width / 2 - end.x, car.y + car.height / 2 - end.y)
 }
 
 /** Pictures of our own server on the screen on top that did not load; the map tiles of the outside are not ours. */
