@@ -74,7 +74,7 @@ const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve))
 
 function createBench() {
   const container = document.createElement('div')
-  container.style.cssText = 'position:fixed;left:0;top:0;width:375px;--rpx:0.5px'
+  container.style.cssText = 'position:fixed;left:0;top:0;width:375px;height:200px;--rpx:0.5px'
   document.body.append(container)
 
   const route = drive(2000)

@@ -69,3 +69,87 @@ describe('map view markers', () => {
     expect(elementOf(9)?.textContent).toBe('<img src=x onerror=alert(1)>')
   })
 })
+
+describe('map view polylines', () => {
+  let container: HTMLElement
+  let view: MapView
+
+  // The test DOM lays nothing out: the map is given the size of a phone's screen by hand.
+  beforeEach(() => {
+    container = document.createElement('div')
+    Object.defineProperties(container, { clientWidth: { value: 390 }, clientHeight: { value: 844 } })
+    document.body.append(container)
+    view = createMapView(container, { latitude: 28.77, longitude: 104.62, scale: 15, tileUrl: '' })
+  })
+  afterEach(() => {
+    view.destroy()
+    container.remove()
+  })
+
+  const at = (latitude: number, longitude: number) => ({ latitude, longitude })
+  const lineElements = () => [...container.querySelectorAll('path.lq-map-polyline')]
+  const arrowElements = () => [...container.querySelectorAll('path.lq-map-arrow')]
+
+  /** Each arrow head as the unit vector from the middle of its base to its tip, on screen. */
+  function arrowHeadings(): { x: number; y: number }[] {
+    const d = arrowElements()[0]?.getAttribute('d') ?? ''
+    return [...d.matchAll(/M([-\d.]+) ([-\d.]+)L([-\d.]+) ([-\d.]+)L([-\d.]+) ([-\d.]+)Z/g)].map((head) => {
+      const [tipX, tipY, leftX, leftY, rightX, rightY] = head.slice(1).map(Number)
+      const x = tipX - (leftX + rightX) / 2
+      const y = tipY - (leftY + rightY) / 2
+      const length = Math.hypot(x, y)
+      return { x: x / length, y: y / length }
+    })
+  }
+
+  it.each([
+    ['east', [at(28.77, 104.615), at(28.77, 104.625)], { x: 1, y: 0 }],
+    ['west', [at(28.77, 104.625), at(28.77, 104.615)], { x: -1, y: 0 }],
+    ['north', [at(28.765, 104.62), at(28.775, 104.62)], { x: 0, y: -1 }],
+    ['south', [at(28.775, 104.62), at(28.765, 104.62)], { x: 0, y: 1 }],
+  ])('points every arrow of a line heading %s its way', (_way, points, heading) => {
+    view.setPolylines([{ points, color: '#ff5455', width: 5, arrowLine: true }])
+    const headings = arrowHeadings()
+    expect(headings.length).toBeGreaterThanOrEqual(2)
+    for (const { x, y } of headings) {
+      expect(x).toBeCloseTo(heading.x, 5)
+      expect(y).toBeCloseTo(heading.y, 5)
+    }
+  })
+
+  it('spaces the arrows by their distance on screen, not by the points of the line', () => {
+    // 500 points over about 233 px at scale 15, twice that at 16.
+    const dense = Array.from({ length: 500 }, (_, i) => at(28.77, 104.615 + i * 0.00002))
+    view.setPolylines([{ points: dense, arrowLine: true }])
+    expect(arrowHeadings()).toHaveLength(3)
+    view.setScale(16)
+    expect(arrowHeadings()).toHaveLength(6)
+  })
+
+  it('keeps the drawn line and its arrows while the track grows or restyles, and takes both away with the line', () => {
+    const track = [at(28.77, 104.615), at(28.77, 104.62)]
+    view.setPolylines([{ points: track, color: '#409EFF', width: 5, dottedLine: true, arrowLine: true }])
+    const [line] = lineElements()
+    const [arrows] = arrowElements()
+    const arrowsBefore = arrowHeadings().length
+    view.setPolylines([{ points: [...track, at(28.77, 104.625)], color: '#409EFF', width: 5, dottedLine: true, arrowLine: true }])
+    expect(lineElements()).toEqual([line])
+    expect(arrowElements()).toEqual([arrows])
+    expect(arrowHeadings().length).toBeGreaterThan(arrowsBefore)
+    expect(line.getAttribute('stroke')).toBe('#409EFF')
+    expect(line.getAttribute('stroke-dasharray')).toBe('7.5 10')
+    view.setPolylines([{ points: track, color: '#ff5455', width: 5, dottedLine: false, arrowLine: true }])
+    expect(lineElements()).toEqual([line])
+    expect(line.getAttribute('stroke')).toBe('#ff5455')
+    expect(line.hasAttribute('stroke-dasharray')).toBe(false)
+    view.setPolylines([])
+    expect(lineElements()).toEqual([])
+    expect(arrowElements()).toEqual([])
+  })
+
+  it('draws no arrows on a line without them', () => {
+    view.setPolylines([{ points: [at(28.77, 104.615), at(28.77, 104.625)], arrowLine: false }])
+    expect(lineElements()).toHaveLength(1)
+    expect(arrowElements()).toEqual([])
+  })
+})

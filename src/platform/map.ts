@@ -211,32 +211,151 @@ function createShapeSet<T>(map: L.Map, draw: (shape: T) => L.Layer) {
   }
 }
 
-function arrowIcon(angle: number): L.DivIcon {
-  return L.divIcon({
-    className: 'lq-map-arrow',
-    iconSize: [12, 12],
-    iconAnchor: [6, 6],
-    html: `<span style="transform:rotate(${angle}deg)"></span>`,
-  })
+const ARROW_HALF_LENGTH_PX = 3.5
+const ARROW_HALF_WIDTH_PX = 4
+/** Each arrow faces the way of the line over this stretch around it, so the jitter of a fix does not turn it. */
+const ARROW_HEADING_SPAN_PX = 6
+
+/** Distances along the line from its first point, in the units of its points. */
+function distancesAlong(points: readonly L.Point[]): number[] {
+  const along = [0]
+  for (let i = 1; i < points.length; i++) along.push(along[i - 1] + points[i - 1].distanceTo(points[i]))
+  return along
 }
 
-/** One arrow every ARROW_SPACING_PX along the line on screen, pointing its way. */
-function placeArrows(map: L.Map, group: L.LayerGroup, line: MapPolyline): void {
-  group.clearLayers()
-  const points = line.points.map((point) => map.latLngToLayerPoint(latLngOf(point)))
-  let untilNext = ARROW_SPACING_PX / 2
-  for (let i = 1; i < points.length; i++) {
-    const from = points[i - 1]
-    const to = points[i]
-    const length = from.distanceTo(to)
-    const angle = Math.atan2(to.y - from.y, to.x - from.x) * 180 / Math.PI
-    let along = untilNext
-    while (along <= length) {
-      const at = from.add(to.subtract(from).multiplyBy(along / length))
-      L.marker(map.layerPointToLatLng(at), { icon: arrowIcon(angle), interactive: false, keyboard: false }).addTo(group)
-      along += ARROW_SPACING_PX
-    }
-    untilNext = along - length
+function pointAtDistance(points: readonly L.Point[], along: readonly number[], distance: number): L.Point {
+  const target = Math.min(Math.max(distance, 0), along[along.length - 1])
+  let low = 0
+  let high = along.length - 1
+  while (high - low > 1) {
+    const middle = (low + high) >> 1
+    if (along[middle] <= target) low = middle
+    else high = middle
+  }
+  const span = along[high] - along[low]
+  const t = span > 0 ? (target - along[low]) / span : 0
+  return L.point(points[low].x + (points[high].x - points[low].x) * t, points[low].y + (points[high].y - points[low].y) * t)
+}
+
+const pathNumber = (value: number) => String(Math.round(value * 10) / 10)
+
+/** Path data of one arrow head every ARROW_SPACING_PX along the line on screen, those within `bounds` only. */
+function arrowHeadsPath(points: readonly L.Point[], bounds: L.Bounds): string {
+  if (points.length < 2) return ''
+  const along = distancesAlong(points)
+  const total = along[along.length - 1]
+  const heads: string[] = []
+  for (let distance = ARROW_SPACING_PX / 2; distance <= total; distance += ARROW_SPACING_PX) {
+    const at = pointAtDistance(points, along, distance)
+    if (!bounds.contains(at)) continue
+    const heading = pointAtDistance(points, along, distance + ARROW_HEADING_SPAN_PX)
+      .subtract(pointAtDistance(points, along, distance - ARROW_HEADING_SPAN_PX))
+    const length = Math.hypot(heading.x, heading.y)
+    if (length === 0) continue
+    const [ux, uy] = [heading.x / length, heading.y / length]
+    const corners = [
+      [at.x + ux * ARROW_HALF_LENGTH_PX, at.y + uy * ARROW_HALF_LENGTH_PX],
+      [at.x - ux * ARROW_HALF_LENGTH_PX - uy * ARROW_HALF_WIDTH_PX, at.y - uy * ARROW_HALF_LENGTH_PX + ux * ARROW_HALF_WIDTH_PX],
+      [at.x - ux * ARROW_HALF_LENGTH_PX + uy * ARROW_HALF_WIDTH_PX, at.y - uy * ARROW_HALF_LENGTH_PX - ux * ARROW_HALF_WIDTH_PX],
+    ].map(([x, y]) => `${pathNumber(x)} ${pathNumber(y)}`)
+    heads.push(`M${corners[0]}L${corners[1]}L${corners[2]}Z`)
+  }
+  return heads.join('')
+}
+
+/** The parts of Leaflet's own polyline and SVG renderer the arrows are drawn from. */
+interface ArrowLineInternals {
+  _rings: L.Point[][]
+  _renderer: { _container: SVGSVGElement; _bounds: L.Bounds }
+  arrows?: SVGPathElement
+}
+
+const SVG_NS = 'http://www.w3.org/2000/svg'
+
+const arrowGroups = new WeakMap<SVGSVGElement, SVGGElement>()
+
+/** Above every line and area of the map's own SVG, as the arrows belong on top of their line. */
+function arrowGroupOf(svg: SVGSVGElement): SVGGElement {
+  let group = arrowGroups.get(svg)
+  if (!group) {
+    group = document.createElementNS(SVG_NS, 'g')
+    svg.append(group)
+    arrowGroups.set(svg, group)
+  }
+  return group
+}
+
+/**
+ * A polyline whose arrow heads are one path in the same SVG, redrawn with the line itself whenever
+ * Leaflet redraws it (new points, a zoom, a pan), so no layer is made or thrown away for them.
+ */
+const ArrowPolyline = L.Polyline.extend({
+  onAdd(this: L.Polyline & ArrowLineInternals, map: L.Map) {
+    L.Polyline.prototype.onAdd.call(this, map)
+    this.arrows = document.createElementNS(SVG_NS, 'path')
+    this.arrows.classList.add('lq-map-arrow')
+    arrowGroupOf(this._renderer._container).append(this.arrows)
+    this.arrows.setAttribute('d', arrowHeadsPath(this._rings[0] ?? [], this._renderer._bounds))
+  },
+  onRemove(this: L.Polyline & ArrowLineInternals, map: L.Map) {
+    this.arrows?.remove()
+    this.arrows = undefined
+    L.Polyline.prototype.onRemove.call(this, map)
+  },
+  _updatePath(this: L.Polyline & ArrowLineInternals) {
+    (L.Polyline.prototype as unknown as { _updatePath: () => void })._updatePath.call(this)
+    this.arrows?.setAttribute('d', arrowHeadsPath(this._rings[0] ?? [], this._renderer._bounds))
+  },
+}) as unknown as new (latlngs: L.LatLng[], options: L.PolylineOptions) => L.Polyline
+
+function polylineStyle(line: MapPolyline): L.PolylineOptions {
+  const width = line.width ?? 4
+  return {
+    color: line.color ?? '#E98053',
+    weight: width,
+    dashArray: line.dottedLine ? `${width * 1.5} ${width * 2}` : undefined,
+  }
+}
+
+interface PlacedPolyline {
+  layer: L.Polyline
+  arrowLine: boolean
+  style: string
+}
+
+function drawPolyline(map: L.Map, line: MapPolyline): PlacedPolyline {
+  const style = polylineStyle(line)
+  const options: L.PolylineOptions = { ...style, lineCap: 'round', lineJoin: 'round', interactive: false, className: 'lq-map-polyline' }
+  const latLngs = line.points.map(latLngOf)
+  const layer = line.arrowLine ? new ArrowPolyline(latLngs, options) : L.polyline(latLngs, options)
+  return { layer: layer.addTo(map), arrowLine: Boolean(line.arrowLine), style: JSON.stringify(style) }
+}
+
+function samePoints(drawn: readonly L.LatLng[], points: MapPolyline['points']): boolean {
+  return drawn.length === points.length
+    && points.every((point, i) => drawn[i].lat === Number(point.latitude) && drawn[i].lng === Number(point.longitude))
+}
+
+/** The lines stay the same layers from one set to the next: a grown track is redrawn in place, an unchanged one not at all. */
+function createPolylineSet(map: L.Map) {
+  const placed: PlacedPolyline[] = []
+  return (lines: readonly MapPolyline[]) => {
+    lines.forEach((line, index) => {
+      const kept = placed[index]
+      if (!kept || kept.arrowLine !== Boolean(line.arrowLine)) {
+        kept?.layer.remove()
+        placed[index] = drawPolyline(map, line)
+        return
+      }
+      const style = polylineStyle(line)
+      const styleKey = JSON.stringify(style)
+      if (kept.style !== styleKey) {
+        kept.layer.setStyle(style)
+        kept.style = styleKey
+      }
+      if (!samePoints(kept.layer.getLatLngs() as L.LatLng[], line.points)) kept.layer.setLatLngs(line.points.map(latLngOf))
+    })
+    for (const stale of placed.splice(lines.length)) stale.layer.remove()
   }
 }
 
@@ -327,28 +446,7 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
     className: 'lq-map-polygon',
   }))
 
-  const arrowGroups = new Set<{ group: L.LayerGroup; line: MapPolyline }>()
-  const setPolylines = createShapeSet<MapPolyline>(map, (line) => {
-    const group = L.layerGroup()
-    L.polyline(line.points.map(latLngOf), {
-      color: line.color ?? '#E98053',
-      weight: line.width ?? 4,
-      dashArray: line.dottedLine ? `${(line.width ?? 4) * 1.5} ${(line.width ?? 4) * 2}` : undefined,
-      lineCap: 'round',
-      lineJoin: 'round',
-      interactive: false,
-      className: 'lq-map-polyline',
-    }).addTo(group)
-    if (line.arrowLine) {
-      const arrows = { group: L.layerGroup().addTo(group), line }
-      arrowGroups.add(arrows)
-      group.on('add', () => { arrowGroups.add(arrows); placeArrows(map, arrows.group, line) })
-      group.on('remove', () => arrowGroups.delete(arrows))
-    }
-    return group
-  })
-  const redrawArrows = () => { for (const { group, line } of arrowGroups) placeArrows(map, group, line) }
-  map.on('zoomend', redrawArrows)
+  const setPolylines = createPolylineSet(map)
 
   let stopWatching: (() => void) | null = null
   if (options.showLocation) {
