@@ -5,6 +5,9 @@ import type {
   BoxLookupBody,
   BoxLookupOptions,
   CustomerRecord,
+  OrderEvaluateBody,
+  OrderScoreBaseInfo,
+  OrderScoreBody,
   SendCodeBody,
   ServiceReply,
   SignInBody,
@@ -27,8 +30,8 @@ export const findComplaintType = operation('lanque/Complaint/findComplaintType')
 export const saveComplaint = operation('lanque/Complaint/save')
 export const findConsumerActivityNotifiyList = operation('lanque/activityNotifiy/findConsumerActivityNotifiyList')
 export const setBadgeForCID = operation<BadgeBody, BadgeRecord>('lanque/systemMessage/setBadgeForCID')
-export const getOrderInfo = operation('lanque/orderEvaluate/findOrderEvalualeBaseInfo')
-export const upOrderEvaluation = operation('lanque/orderEvaluate/save')
+export const getOrderInfo = operation<OrderScoreBody, OrderScoreBaseInfo>('lanque/orderEvaluate/findOrderEvalualeBaseInfo')
+export const upOrderEvaluation = operation<OrderEvaluateBody, null>('lanque/orderEvaluate/save')
 export const confirmReceiptOrder = operation('lanque/order/confirmReceiptOrder')
 export const signIn = operation<SignInBody, CustomerRecord>('lanque/consumer/SignIn')
 export const findConsumer = operation('lanque/consumer/findConsumerByCid')

@@ -90,19 +90,14 @@ export interface BadgeRecord { notReadCount: number }
 
 /** Opens the key box of an order at status 80. */
 export interface ScanQrBody { encode: string; cid: string; caseId: string; status: number }
+/** The number of the box the key lies in; "" when the order holds none. */
+export interface ScanQrRecord { cabinetNo: string }
 
 /** Key-box look-up: the key from the QR code and the query (`code` 10004); the reply's `data` is enciphered. */
 export interface BoxLookupBody { code: number }
 export interface BoxLookupOptions { url: { key: string }; body?: BoxLookupBody }
 /** The deciphered box record. */
 export interface BoxRecord { caseId: string }
-
-/** The fields every pending order (`confirmOrderInfo`) carries; the order detail record has more. */
-export interface PendingOrder {
-  order: { oid: string | number; orderEncode: string; orderType: string; payAmount: number; [field: string]: unknown }
-  goods: { name: string; [field: string]: unknown }
-  [field: string]: unknown
-}
 
 /** HeWeather s6: `key` defaults to the configured key. */
 export interface HeWeatherQuery { key?: string; city: string }

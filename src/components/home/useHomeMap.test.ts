@@ -27,7 +27,7 @@ const shops = [
 ]
 
 function answer(data: BoxLocationRecord | null): void {
-  const reply: ServiceReply = data ? { code: '200', data } : { code: '400', msg: '{}' }
+  const reply: ServiceReply<BoxLocationRecord> = data ? { code: '200', data } : { code: '400', msg: '{}' }
   vi.mocked(indexApi.boxLocation).mockResolvedValue(reply)
 }
 

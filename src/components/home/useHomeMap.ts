@@ -109,7 +109,7 @@ export function useHomeMap({ showLayer, startWeather }: { showLayer: Ref<boolean
       if (autoCreateOrder.value) hideLoading()
       return
     }
-    const data = (reply?.data ?? {}) as Partial<BoxLocationRecord>
+    const data: Partial<BoxLocationRecord> = reply?.data ?? {}
     boxMarks.value = (data.boxList ?? []).map(boxMark)
     shopMarks.value = (data.shopList ?? []).map(shopMark)
     shopListIndexObj.value = Object.fromEntries(shopMarks.value.map((shop) => [shop.shopId, shop]))

@@ -3,7 +3,7 @@
 import { reactive, ref, type Ref } from 'vue'
 import { getWeatherInfoApi, indexApi } from '@/api/api'
 import { setBadgeForCID } from '@/api/ajaxLyr'
-import type { ActivityNoticeRecord, LiveNotice } from '@/api/types'
+import type { LiveNotice } from '@/api/types'
 import { screenOf } from '@/app/screens'
 import { getPlatform } from '@/platform/device'
 import { navigateTo, onUnload } from '@/platform/navigation'
@@ -93,7 +93,7 @@ export function useHomeNotices({ showLayer, onIdleDrivers }: { showLayer: Ref<bo
   function loadActivity(): void {
     indexApi.getPushData({ body: { pageIndex: 1, pageSize: 3 } })
       .then((reply) => {
-        const notices = String(reply.code) === '200' && Array.isArray(reply.data) ? reply.data as ActivityNoticeRecord[] : []
+        const notices = String(reply.code) === '200' && Array.isArray(reply.data) ? reply.data : []
         const first = notices[0]
         if (!first || first.pushType !== '1' || first.status !== '1' || unloaded) return
         pushData.big = { anid: String(first.anid ?? ''), imgUrl: first.imgUrl ?? '', activityUrl: first.forwardUrl ?? '' }

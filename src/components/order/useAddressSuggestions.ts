@@ -3,7 +3,7 @@ import { orderApi } from '@/api/api'
 import type { ParkingSuggestion, ServiceReply, WhereaboutsSuggestion } from '@/api/types'
 
 /** One list under an address field; only the answer to the latest text counts. */
-function suggestionList<T>(load: (text: string) => Promise<ServiceReply>, textOf: (entry: T) => string) {
+function suggestionList<T>(load: (text: string) => Promise<ServiceReply<T[]>>, textOf: (entry: T) => string) {
   const entries = shallowRef<T[]>([])
   const open = shallowRef(false)
   const texts = computed(() => entries.value.map(textOf))
@@ -14,7 +14,7 @@ function suggestionList<T>(load: (text: string) => Promise<ServiceReply>, textOf
     load(text)
       .then((reply) => {
         if (ask !== asked || reply.code !== '200') return
-        entries.value = Array.isArray(reply.data) ? reply.data as T[] : []
+        entries.value = Array.isArray(reply.data) ? reply.data : []
         open.value = entries.value.length > 0
       })
       .catch(() => undefined)

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { reactive } from 'vue'
 import { payApi } from '@/api/api'
+import type { BoxOpenState } from '@/api/types'
 import { showModal, showToast } from '@/platform/feedback'
 import { reLaunch } from '@/platform/navigation'
 import SuccessPay from './successPay.vue'
@@ -87,7 +88,8 @@ describe('payment success screen', () => {
   })
 
   it.each([[1], ['1']])('the check answering %j closes the overlay with the notice', async (data) => {
-    check.mockResolvedValue({ code: '200', data })
+    // A service may send the state as its text.
+    check.mockResolvedValue({ code: '200', data: data as BoxOpenState })
     open({ encode: '41', ordertype: '0' })
     expect(page.text()).toContain(overlayText)
     await passMs(3000)

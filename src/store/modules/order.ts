@@ -1,12 +1,12 @@
 import { ref } from 'vue'
-import type { PendingOrder } from '@/api/types'
+import type { OrderDetailRecord } from '@/api/types'
 
 export function orderModule() {
   /** The order being confirmed, paid or looked at after payment. */
-  const confirmOrderInfo = ref<PendingOrder | null>(null)
+  const confirmOrderInfo = ref<OrderDetailRecord | null>(null)
   const UnlockedStatus = ref(false)
 
-  function setOrderInfo(order: PendingOrder | null): void {
+  function setOrderInfo(order: OrderDetailRecord | null): void {
     confirmOrderInfo.value = order
   }
 
