@@ -24,9 +24,18 @@ describe('settings', () => {
     })
   })
 
+  it('reads the home map and simulator settings, keeping at least one road step', () => {
+    const amapKey = 'ab'.repeat(16)
+    expect(loadConfig({ AMAP_KEY: amapKey, IDLE_DRIVERS_RADIUS_M: '800', SIMULATOR_STEP_MS: '0', SIMULATOR_ROAD_STEPS: '0' }))
+      .toMatchObject({ amapKey, idleDriversRadiusMetres: 800, simulatorStepMs: 0, simulatorRoadSteps: 1 })
+  })
+
   it.each([
     ['a port that is no number', { PORT: '80a' }],
     ['a box key that is not 16 bytes', { BOX_CIPHER_KEY: 'short' }],
+    ['a map key that is not 32 hex digits', { AMAP_KEY: 'xyz' }],
+    ['a weather key that is not 32 hex digits', { HEWEATHER_KEY: 'ab'.repeat(15) }],
+    ['a simulator step that is no number', { SIMULATOR_STEP_MS: '-1' }],
   ])('refuses %s', (_case, env) => {
     expect(() => loadConfig(env)).toThrow()
   })

@@ -30,6 +30,17 @@ export interface ServerConfig {
   orderSweepIntervalMs: number
   /** Time the key-box site takes to open a box after the payment; 0 opens it within the payment notice. */
   boxOpenDelayMs: number
+  /** The AMap web-service key the stand-in accepts; the app sends the same one. */
+  amapKey: string
+  heWeatherKey: string
+  /** Pause between two idle-driver pushes to one customer; 0 switches them off. */
+  idleDriversIntervalMs: number
+  /** How far around the customer drivers count as nearby. */
+  idleDriversRadiusMetres: number
+  /** Time an order spends at each status in the simulator; 0 leaves every step to the test interface. */
+  simulatorStepMs: number
+  /** A simulated drive to the shop or back takes this many steps. */
+  simulatorRoadSteps: number
   /** The server's clock in epoch milliseconds; tests put a clock of their own here. */
   now: () => number
 }
@@ -59,6 +70,13 @@ export const defaultConfig: Readonly<ServerConfig> = {
   unpaidOrderTtlMs: 5 * minute,
   orderSweepIntervalMs: 15_000,
   boxOpenDelayMs: 1500,
+  amapKey: devDefaults.amapKey,
+  heWeatherKey: devDefaults.heWeatherKey,
+  idleDriversIntervalMs: 5000,
+  idleDriversRadiusMetres: 5000,
+  // A whole simulated order in about four minutes.
+  simulatorStepMs: 8000,
+  simulatorRoadSteps: 8,
   now: () => Date.now(),
 }
 
@@ -85,6 +103,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     unpaidOrderTtlMs: integer(env, 'UNPAID_ORDER_TTL_MS', defaultConfig.unpaidOrderTtlMs),
     orderSweepIntervalMs: integer(env, 'ORDER_SWEEP_INTERVAL_MS', defaultConfig.orderSweepIntervalMs),
     boxOpenDelayMs: integer(env, 'BOX_OPEN_DELAY_MS', defaultConfig.boxOpenDelayMs),
+    amapKey: hexKey(env, 'AMAP_KEY', defaultConfig.amapKey),
+    heWeatherKey: hexKey(env, 'HEWEATHER_KEY', defaultConfig.heWeatherKey),
+    idleDriversIntervalMs: integer(env, 'IDLE_DRIVERS_INTERVAL_MS', defaultConfig.idleDriversIntervalMs),
+    idleDriversRadiusMetres: integer(env, 'IDLE_DRIVERS_RADIUS_M', defaultConfig.idleDriversRadiusMetres),
+    simulatorStepMs: integer(env, 'SIMULATOR_STEP_MS', defaultConfig.simulatorStepMs),
+    simulatorRoadSteps: Math.max(1, integer(env, 'SIMULATOR_ROAD_STEPS', defaultConfig.simulatorRoadSteps)),
     now: defaultConfig.now,
   }
 }
@@ -106,6 +130,13 @@ function integer(env: Env, name: string, fallback: number): number {
   if (!value) return fallback
   if (!/^\d+$/.test(value)) throw new Error(`${name} must be a whole number, got "${value}"`)
   return Number(value)
+}
+
+function hexKey(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim()
+  if (!value) return fallback
+  if (!/^[0-9a-f]{32}$/i.test(value)) throw new Error(`${name} must be 32 hexadecimal digits`)
+  return value
 }
 
 function boxCipherKey(value: string): string {

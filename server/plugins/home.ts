@@ -1,12 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { demoCityCentre } from '../db/seed/world.ts'
-import { loadHomeSettings, type HomeSettings } from '../lib/homeSettings.ts'
 import { createIdleDriverPusher, type IdleDriverPusher } from '../lib/idleDrivers.ts'
 import type { WeatherOverride } from '../lib/heWeatherSandbox.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    homeSettings: HomeSettings
     idleDrivers: IdleDriverPusher
     /** `override`: the weather the HeWeather stand-in reports instead of the day's own; empty for none. */
     weatherSandbox: { override: WeatherOverride }
@@ -16,20 +14,20 @@ declare module 'fastify' {
 const channelRoute = '/lanque/websocket/consumer_:cid'
 
 /**
- * The home map's server side shared by several route files: its settings, the idle-driver pushes
+ * The home map's server side shared by several route files: the idle-driver pushes
  * (which start when a customer's live channel is opened) and the weather stand-in's state.
  */
-export function installHome(app: FastifyInstance, settings: HomeSettings = loadHomeSettings()): void {
+export function installHome(app: FastifyInstance): void {
+  const { idleDriversIntervalMs, idleDriversRadiusMetres } = app.config
   const pusher = createIdleDriverPusher({
     drivers: app.repos.world.drivers,
     channels: app.channels,
-    intervalMs: settings.idleDriversIntervalMs,
-    radiusMetres: settings.idleDriversRadiusMetres,
+    intervalMs: idleDriversIntervalMs,
+    radiusMetres: idleDriversRadiusMetres,
     // The app tells the server no position of its own; the town centre stands for the customer's.
     positionOf: () => demoCityCentre,
     roamingArea: { centre: demoCityCentre, radiusMetres: 3000 },
   })
-  app.decorate('homeSettings', settings)
   app.decorate('idleDrivers', pusher)
   app.decorate('weatherSandbox', { override: {} })
 

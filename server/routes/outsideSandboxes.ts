@@ -13,14 +13,14 @@ const weatherQuery = { type: 'object', properties: { key: queryText, location: q
 export async function amapSandboxRoutes(app: FastifyInstance) {
   app.get<{ Querystring: RegeoQuery }>('/v3/geocode/regeo', { schema: { querystring: regeoQuery } }, async (request, reply) => {
     reply.type('application/json;charset=UTF-8')
-    return reverseGeocode(request.query, app.homeSettings.amapKey)
+    return reverseGeocode(request.query, app.config.amapKey)
   })
 }
 
 /** HeWeather s6: refusals come as HTTP 200 with a status inside `HeWeather6`. */
 export async function heWeatherSandboxRoutes(app: FastifyInstance) {
   const answer = (build: typeof weatherNow) => async (request: { query: HeWeatherQuery }) =>
-    build(request.query, app.homeSettings.heWeatherKey, app.config.now(), app.weatherSandbox.override)
+    build(request.query, app.config.heWeatherKey, app.config.now(), app.weatherSandbox.override)
   app.get<{ Querystring: HeWeatherQuery }>('/s6/weather/now', { schema: { querystring: weatherQuery } }, answer(weatherNow))
   app.get<{ Querystring: HeWeatherQuery }>('/s6/weather/lifestyle', { schema: { querystring: weatherQuery } }, answer(weatherLifestyle))
 }

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { loadSimulatorSettings, type SimulatorSettings } from './settings.ts'
 import { createSimulator, type Simulator } from './simulator.ts'
 
 declare module 'fastify' {
@@ -13,8 +12,8 @@ declare module 'fastify' {
  * Only a listening server keeps the pace; a server driven by `app.inject()` in tests moves orders when the
  * test ticks or steps them.
  */
-export function installSimulator(app: FastifyInstance, settings: SimulatorSettings = loadSimulatorSettings()): void {
-  const simulator = createSimulator(app, settings)
+export function installSimulator(app: FastifyInstance): void {
+  const simulator = createSimulator(app)
   app.decorate('simulator', simulator)
   app.addHook('onListen', async () => {
     simulator.start()

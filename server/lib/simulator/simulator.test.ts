@@ -11,9 +11,9 @@ import {
   type Customer,
 } from '../../test/ordering.ts'
 import { distanceMetres, parseLngLat } from '../geo.ts'
-import { defaultSimulatorSettings } from './settings.ts'
+import { defaultConfig } from '../../config.ts'
 
-const { stepMs, roadSteps } = defaultSimulatorSettings
+const { simulatorStepMs: stepMs, simulatorRoadSteps: roadSteps } = defaultConfig
 
 let app: FastifyInstance
 let clock: TestClock

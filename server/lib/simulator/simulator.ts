@@ -10,7 +10,6 @@ import { collectKey, rateOrder } from './customerSteps.ts'
 import { photoGroup, photoStepOf } from './photos.ts'
 import { isAhead, legOf, nextStatus, status } from './road.ts'
 import { planRoute, seedOf } from './route.ts'
-import type { SimulatorSettings } from './settings.ts'
 
 export type StepRefusal =
   | 'unpaid'
@@ -49,13 +48,14 @@ export interface Simulator {
   stop(): void
 }
 
-export function createSimulator(app: FastifyInstance, settings: SimulatorSettings): Simulator {
+export function createSimulator(app: FastifyInstance): Simulator {
   const { orders, orderProgress, tracks, world } = app.repos
+  const { simulatorStepMs: stepMs, simulatorRoadSteps: roadSteps } = app.config
   let paused = false
   let timer: ReturnType<typeof setInterval> | null = null
 
-  const roadMs = () => Math.max(1, settings.stepMs * settings.roadSteps)
-  const durationAt = (orderStatus: number) => (legOf(orderStatus) ? roadMs() : settings.stepMs)
+  const roadMs = () => Math.max(1, stepMs * roadSteps)
+  const durationAt = (orderStatus: number) => (legOf(orderStatus) ? roadMs() : stepMs)
 
   function placeOf(order: Order, which: 'handover' | 'shop'): LngLat {
     let text: string | undefined
@@ -190,7 +190,7 @@ export function createSimulator(app: FastifyInstance, settings: SimulatorSetting
 
   const simulator: Simulator = {
     tick() {
-      if (paused || settings.stepMs <= 0) return 0
+      if (paused || stepMs <= 0) return 0
       const now = app.config.now()
       let moved = 0
       for (const oid of orderProgress.running()) {
@@ -235,9 +235,9 @@ export function createSimulator(app: FastifyInstance, settings: SimulatorSetting
     },
 
     start() {
-      if (timer !== null || settings.stepMs <= 0) return
+      if (timer !== null || stepMs <= 0) return
       // Often enough that a moving car reports a few positions between two refreshes of the map.
-      timer = setInterval(() => simulator.tick(), Math.max(50, Math.min(1000, Math.floor(settings.stepMs / 4))))
+      timer = setInterval(() => simulator.tick(), Math.max(50, Math.min(1000, Math.floor(stepMs / 4))))
       timer.unref()
     },
 
