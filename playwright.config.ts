@@ -1,13 +1,6 @@
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { defineConfig, devices } from '@playwright/test'
 
 const isRoot = process.getuid?.() === 0
-
-// The scanner journeys' fake camera plays this file, which they write a QR code into. The main process
-// names it; its workers inherit the name.
-process.env.E2E_CAMERA_FILE ??= join(tmpdir(), `lanque-e2e-camera-${process.pid}.y4m`)
-const cameraFile = process.env.E2E_CAMERA_FILE
 
 export default defineConfig({
   testDir: 'e2e',
@@ -43,29 +36,7 @@ export default defineConfig({
   },
   projects: [
     { name: 'chromium', testIgnore: /homeScan\.spec\.ts/ },
-    {
-      // Camera flags are the browser's own, so these journeys get a browser of their own, one test at a time.
-      name: 'scan',
-      testMatch: /homeScan\.spec\.ts/,
-      fullyParallel: false,
-      use: {
-        permissions: ['geolocation', 'camera'],
-        launchOptions: {
-          executablePath: process.env.CHROMIUM_PATH,
-          args: [
-            '--disable-gpu',
-            '--disable-quic',
-            '--no-first-run',
-            '--disable-background-networking',
-            '--disable-component-update',
-            '--disable-sync',
-            ...(isRoot ? ['--no-sandbox'] : []),
-            '--use-fake-ui-for-media-stream',
-            '--use-fake-device-for-media-stream',
-            `--use-file-for-fake-video-capture=${cameraFile}`,
-          ],
-        },
-      },
-    },
+    // A scanner journey rewrites its browser's camera file before it scans, so they run one after another.
+    { name: 'scan', testMatch: /homeScan\.spec\.ts/, fullyParallel: false, use: { permissions: ['geolocation', 'camera'] } },
   ],
 })

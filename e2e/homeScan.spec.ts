@@ -1,14 +1,13 @@
 // The key-box entry ("扫码洗车") through the browser's fake camera; the project "scan" runs these one by one.
 import { test, expect, storeLogin, topPage, type Page } from './support/fixtures'
 import type { DevServer } from './support/devServer'
-import { showToCamera } from './support/fakeCamera'
+import { fakeCameraLaunch, showToCamera, workerCameraFile } from './support/fakeCamera'
 import { CITY_CENTRE, answerHomeCalls, pageOpened, steerIdleDrivers } from './support/home'
 
-const cameraFile = process.env.E2E_CAMERA_FILE ?? ''
 // The camera must find a picture from the browser's start on.
-showToCamera(cameraFile, null)
+const cameraFile = workerCameraFile('scan')
 
-test.use({ geolocation: CITY_CENTRE })
+test.use({ geolocation: CITY_CENTRE, launchOptions: fakeCameraLaunch(cameraFile) })
 
 /** A key-box site of the demo world as its QR code shows it. */
 async function demoBoxCode(server: DevServer): Promise<{ text: string; cbid: string }> {

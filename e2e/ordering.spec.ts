@@ -1,11 +1,8 @@
 import { createHash } from 'node:crypto'
-import { writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Route } from '@playwright/test'
-import QRCode from 'qrcode'
 import { test, expect, storeLogin, topPage, type Page } from './support/fixtures'
 import type { DevServer } from './support/devServer'
+import { fakeCameraLaunch, showToCamera, workerCameraFile } from './support/fakeCamera'
 import { CITY_CENTRE, answerHomeCalls, markersOfKind, openedPage, steerIdleDrivers } from './support/home'
 
 test.use({ geolocation: CITY_CENTRE, permissions: ['geolocation'] })
@@ -15,46 +12,14 @@ function boxQrKey(cbid: string): string {
   return createHash('sha256').update(`lanque-box-site:${cbid}`).digest('base64url').slice(0, 20)
 }
 
-/** One still Y4M frame of a QR code, for Chromium's fake camera. */
-function qrVideo(text: string): string {
-  const width = 640
-  const height = 480
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' })
-  const cell = Math.floor(360 / (modules.size + 8))
-  const left = Math.floor((width - cell * modules.size) / 2)
-  const top = Math.floor((height - cell * modules.size) / 2)
-  const luma = Buffer.alloc(width * height, 255)
-  for (let y = 0; y < height; y += 1) {
-    for (let x = 0; x < width; x += 1) {
-      const row = Math.floor((y - top) / cell)
-      const column = Math.floor((x - left) / cell)
-      const inside = row >= 0 && column >= 0 && row < modules.size && column < modules.size
-      if (inside && modules.get(row, column)) luma[y * width + x] = 0
-    }
-  }
-  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128)
-  const file = join(tmpdir(), `lanque-box-${process.pid}.y4m`)
-  writeFileSync(file, Buffer.concat([
-    Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\nFRAME\n`),
-    luma,
-    chroma,
-  ]))
-  return file
-}
-
 const SCANNED_SITE = '101'
 
 // Chromium's fake camera shows the scanned site's QR code to every test of this file; only the scan looks at it.
-test.use({
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH,
-    args: [
-      '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update',
-      '--disable-sync', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${qrVideo('http://127.0.0.1/web/scanQr/' + boxQrKey(SCANNED_SITE))}`,
-    ],
-  },
-})
+const cameraFile = workerCameraFile('ordering')
+if (process.env.TEST_WORKER_INDEX !== undefined) {
+  showToCamera(cameraFile, 'http://127.0.0.1/web/scanQr/' + boxQrKey(SCANNED_SITE))
+}
+test.use({ launchOptions: fakeCameraLaunch(cameraFile) })
 
 type Reply<T = unknown> = { code: string; msg?: string; data: T }
 type Login = Awaited<ReturnType<typeof storeLogin>>

@@ -1,11 +1,9 @@
 // The whole road of an order as the customer walks it: login, car, order, payment, the order followed to
 // its end, the key, the rating and the list. Only the simulator's steps stand in for driver and shop.
 import { rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { test, expect, topPage, uniquePhone, type Page } from './support/fixtures'
 import type { DevServer } from './support/devServer'
-import { showToCamera } from './support/fakeCamera'
+import { fakeCameraLaunch, showToCamera, workerCameraFile } from './support/fakeCamera'
 import { CITY_CENTRE, openedPage } from './support/home'
 import {
   addCarOnScreens,
@@ -15,7 +13,6 @@ import {
   cornersOf,
   detailStatus,
   driveOn,
-  fakeCameraLaunch,
   goBack,
   homeMapReady,
   liveNoticeTypes,
@@ -30,9 +27,7 @@ import {
 import { qrPicture } from './support/tracking'
 
 // The camera plays this file from the browser's start on; a journey writes a code into it before scanning.
-// Each worker has a browser and a file of its own; the process that only lists the tests needs none.
-const cameraFile = join(tmpdir(), `lanque-road-camera-${process.pid}.y4m`)
-if (process.env.TEST_WORKER_INDEX !== undefined) showToCamera(cameraFile, null)
+const cameraFile = workerCameraFile('road')
 
 test.use({
   geolocation: CITY_CENTRE,

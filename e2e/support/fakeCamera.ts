@@ -1,5 +1,7 @@
 // The fake camera's picture: a Y4M video (4:2:0) of a QR code on white, or of a blank wall.
 import { writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import QRCode from 'qrcode'
 
 const WIDTH = 640
@@ -32,4 +34,35 @@ export function showToCamera(file: string, text: string | null): void {
   const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128)
   const frame = Buffer.concat([Buffer.from('FRAME\n'), Buffer.from(lumaOf(text)), chroma])
   writeFileSync(file, Buffer.concat([header, ...Array.from({ length: FRAMES }, () => frame)]))
+}
+
+const isRoot = process.getuid?.() === 0
+
+/**
+ * The camera file of this worker's browser: each worker has a browser of its own, so journeys running side
+ * by side never show each other their codes. The process that only lists the tests writes none.
+ */
+export function workerCameraFile(purpose: string): string {
+  const file = join(tmpdir(), `lanque-${purpose}-camera-${process.pid}.y4m`)
+  if (process.env.TEST_WORKER_INDEX !== undefined) showToCamera(file, null)
+  return file
+}
+
+/** The browser's launch options for a fake camera that plays `file`. */
+export function fakeCameraLaunch(file: string) {
+  return {
+    executablePath: process.env.CHROMIUM_PATH,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(isRoot ? ['--no-sandbox'] : []),
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${file}`,
+    ],
+  }
 }

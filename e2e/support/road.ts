@@ -6,27 +6,6 @@ import type { DevServer } from './devServer'
 import { topPage } from './fixtures'
 import { markersOfKind } from './home'
 
-const isRoot = process.getuid?.() === 0
-
-/** The browser's launch options for a fake camera that plays `file`. */
-export function fakeCameraLaunch(file: string) {
-  return {
-    executablePath: process.env.CHROMIUM_PATH,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(isRoot ? ['--no-sandbox'] : []),
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${file}`,
-    ],
-  }
-}
-
 /** A picture of the screen as the step left it; transitions are played to their end first. */
 export async function shot(page: Page, testInfo: TestInfo, step: string): Promise<void> {
   await expect(page.locator('.van-toast--loading')).toBeHidden()
