@@ -40,7 +40,7 @@ function onePage<T>(entries: readonly T[], query: CarQuery): LookupReply {
   return answered(entries.slice((page - 1) * pageSize, page * pageSize))
 }
 
-/** The look-up's model details: basic facts with the colours first, the specification with the class second. */
+/** The look-up's model details: basic facts with the colours first, the technical data with the class second. */
 function detailOf(model: CatalogueModel): Record<string, string>[] {
   return [
     { 厂商: model.groupName, 车型名称: `${model.fullName} ${model.name}`, 颜色: model.colours },

@@ -61,7 +61,7 @@ function distance(a: Metres, b: Metres): number {
 
 /**
  * Corners of a drive through the street grid: out along one street, across on another, and in along
- * a third, with the turning streets chosen by the seed so that the way there and the way back differ.
+ * a third, with the turning streets picked pseudo-randomly per order so that the way there and the way back differ.
  */
 function corners(from: Metres, to: Metres, random: () => number): Metres[] {
   const delta = { x: to.x - from.x, y: to.y - from.y }
