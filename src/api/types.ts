@@ -1,5 +1,5 @@
 // Request bodies and reply records of the service, shared by the app and the development server.
-import type { LiveNoticeType } from './names'
+import type { LiveNoticeType } from './names.ts'
 
 /** Reply codes the service defines; anything else is treated as a failure by the app. */
 export type ReplyCode = '200' | '400' | '401' | '402' | '403' | '405'
