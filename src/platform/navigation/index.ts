@@ -20,7 +20,6 @@ export { default as PageStackView } from './PageStackView.vue'
 export type { AnimationType } from './motion'
 export type {
   ComponentLoader,
-  NavigationError,
   OpenOptions,
   PageInfo,
   PageParams,
