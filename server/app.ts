@@ -4,7 +4,7 @@ import websocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { resolveConfig, type ServerConfig } from './config.ts'
 import { requestLogFields } from './lib/logging.ts'
-import { installOrderJobs } from './lib/orderJobs.ts'
+import { installOrderJobs } from './services/orderJobs.ts'
 import { installAuth } from './plugins/auth.ts'
 import { installChannels } from './plugins/channels.ts'
 import { installDatabase } from './plugins/db.ts'
@@ -38,7 +38,7 @@ import driverWayRoutes from './routes/driverWay.ts'
 import orderEvaluateRoutes from './routes/orderEvaluate.ts'
 import orderTrackingRoutes from './routes/orderTracking.ts'
 import washPhotoRoutes from './routes/washPhotos.ts'
-import { installSimulator } from './lib/simulator/install.ts'
+import { installSimulator } from './services/simulator/install.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {

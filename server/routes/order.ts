@@ -10,9 +10,9 @@ import type {
   OrderConfirmBody,
   SelectCouponPriceBody,
 } from '../../src/api/types.ts'
-import { openBoxFor, awaitsPayment } from '../lib/orderLifecycle.ts'
-import { ownOrder } from '../lib/orderAccess.ts'
-import { loadOrderRecord } from '../lib/orderRecord.ts'
+import { openBoxFor, awaitsPayment } from '../services/orderLifecycle.ts'
+import { ownOrder } from '../services/orderAccess.ts'
+import { loadOrderRecord } from '../services/orderRecord.ts'
 import { answering } from '../lib/orderRefusal.ts'
 import {
   applyCoupon,
@@ -21,8 +21,8 @@ import {
   ownCar,
   placeOrder,
   productOnSale,
-} from '../lib/orderPlacement.ts'
-import { orderPrice, productPriceFen, productRecord } from '../lib/pricing.ts'
+} from '../services/orderPlacement.ts'
+import { orderPrice, productPriceFen, productRecord } from '../services/pricing.ts'
 import { toYuan } from '../lib/money.ts'
 import { ServiceError, success } from '../lib/replies.ts'
 import { bodySchema, field } from '../lib/schemas.ts'

@@ -8,11 +8,11 @@ import type {
   ScanQrBody,
 } from '../../src/api/types.ts'
 import { toYuan } from '../lib/money.ts'
-import { ownOrder } from '../lib/orderAccess.ts'
+import { ownOrder } from '../services/orderAccess.ts'
 import { ServiceError, success } from '../lib/replies.ts'
 import { bodySchema, field } from '../lib/schemas.ts'
-import { cancelByCustomer, collectKey } from '../lib/simulator/customerSteps.ts'
-import { status as orderStatus } from '../lib/simulator/road.ts'
+import { cancelByCustomer, collectKey } from '../services/simulator/customerSteps.ts'
+import { status as orderStatus } from '../services/simulator/road.ts'
 import { signedInCustomer } from '../plugins/auth.ts'
 import type { OrderListRow, OrderListTab } from '../repositories/orderProgress.ts'
 

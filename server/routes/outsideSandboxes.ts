@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { reverseGeocode, type RegeoQuery } from '../lib/amapSandbox.ts'
-import { weatherLifestyle, weatherNow, type HeWeatherQuery } from '../lib/heWeatherSandbox.ts'
+import { reverseGeocode, type RegeoQuery } from '../services/amapSandbox.ts'
+import { weatherLifestyle, weatherNow, type HeWeatherQuery } from '../services/heWeatherSandbox.ts'
 
 const queryText = { type: 'string', maxLength: 200 } as const
 const regeoQuery = {

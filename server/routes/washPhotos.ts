@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { photoFolder, photoNames, photoPathPrefix } from '../lib/simulator/photos.ts'
+import { photoFolder, photoNames, photoPathPrefix } from '../services/simulator/photos.ts'
 
 interface PhotoParams { name: string }
 
