@@ -1,6 +1,7 @@
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
+import fastifyPlugin from 'fastify-plugin'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import { resolveConfig, type ServerConfig } from './config.ts'
 import { requestLogFields } from './lib/logging.ts'
@@ -48,6 +49,11 @@ declare module 'fastify' {
   }
 }
 
+/** A plugin whose decorations and hooks belong to the whole server, under a name others can depend on. */
+function infrastructure(name: string, dependencies: string[], install: (app: FastifyInstance) => void) {
+  return fastifyPlugin(async (app: FastifyInstance) => install(app), { name, dependencies })
+}
+
 export async function buildApp(opts: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
   const config = resolveConfig(opts)
   const app = Fastify({
@@ -57,15 +63,16 @@ export async function buildApp(opts: Partial<ServerConfig> = {}): Promise<Fastif
   })
   app.decorate('config', config)
 
-  installErrorHandling(app)
-  installDatabase(app, config)
-  installAuth(app)
-  installChannels(app)
-  installHome(app)
-  installSms(app, { keepOutbox: config.testApi })
-  installOrderJobs(app)
-  installSimulator(app)
-  installPaymentSandbox(app)
+  // Named, with what each needs before it: Fastify refuses to start when one is registered out of order.
+  await app.register(infrastructure('errors', [], installErrorHandling))
+  await app.register(infrastructure('db', [], (instance) => installDatabase(instance, instance.config)))
+  await app.register(infrastructure('auth', ['db'], installAuth))
+  await app.register(infrastructure('channels', [], installChannels))
+  await app.register(infrastructure('home', ['db', 'channels'], installHome))
+  await app.register(infrastructure('sms', [], (instance) => installSms(instance, { keepOutbox: instance.config.testApi })))
+  await app.register(infrastructure('order-jobs', ['db', 'channels'], installOrderJobs))
+  await app.register(infrastructure('simulator', ['db', 'channels'], installSimulator))
+  await app.register(infrastructure('payment-sandbox', [], installPaymentSandbox))
 
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 9 } })
