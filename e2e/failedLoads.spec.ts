@@ -70,6 +70,8 @@ test.describe('order detail that cannot be loaded', () => {
       letThrough = await failCalls(page, 'order/findOrderDetail', 'unlisted code')
     })
     await expect(retryButton(page)).toBeVisible()
+    // Time stands still from here, so the step back cannot come before the customer's tap.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50))
     await expect(topPage(page).getByText(DETAIL_FAILED)).toBeVisible()
     await expect(loadingIndicator(page)).toBeHidden()
     await picture(page, 'detail')
