@@ -16,6 +16,7 @@ import carBrandRoutes from './routes/carBrand.ts'
 import carPictureRoutes from './routes/carPictures.ts'
 import consumerRoutes from './routes/consumer.ts'
 import consumerCarRoutes from './routes/consumerCar.ts'
+import consumerProfileRoutes from './routes/consumerProfile.ts'
 import consumerVersionRoutes from './routes/consumerVersion.ts'
 import fileRoutes from './routes/file.ts'
 import qiniuRoutes from './routes/qiniu.ts'
@@ -23,6 +24,7 @@ import activityNoticeRoutes from './routes/activityNotices.ts'
 import boxQrRoutes from './routes/boxQr.ts'
 import homeAssetRoutes from './routes/homeAssets.ts'
 import homeMapRoutes from './routes/homeMap.ts'
+import legalPageRoutes from './routes/legalPage.ts'
 import { amapSandboxRoutes, heWeatherSandboxRoutes } from './routes/outsideSandboxes.ts'
 import unreadMessagesRoutes from './routes/unreadMessages.ts'
 import testApiRoutes from './routes/testApi.ts'
@@ -71,6 +73,7 @@ export async function buildApp(opts: Partial<ServerConfig> = {}): Promise<Fastif
   await app.register(consumerVersionRoutes, { prefix: '/lanque/consumerVersion' })
   await app.register(verificationCodeRoutes, { prefix: '/lanque/verificationCode' })
   await app.register(consumerRoutes, { prefix: '/lanque/consumer' })
+  await app.register(consumerProfileRoutes, { prefix: '/lanque/consumer' })
   await app.register(websocketRoutes)
   await app.register(wechatSandboxRoutes)
   await app.register(consumerCarRoutes, { prefix: '/lanque/ConsumerCar' })
@@ -85,6 +88,7 @@ export async function buildApp(opts: Partial<ServerConfig> = {}): Promise<Fastif
   await app.register(amapSandboxRoutes, { prefix: '/amap' })
   await app.register(heWeatherSandboxRoutes, { prefix: '/heweather' })
   await app.register(homeAssetRoutes)
+  await app.register(legalPageRoutes, { prefix: '/web' })
   await app.register(orderRoutes, { prefix: '/lanque/order' })
   await app.register(consumerCouponRoutes, { prefix: '/lanque/consumerCoupon' })
   await app.register(consumerAddressRoutes, { prefix: '/lanque/consumerAddress' })
