@@ -9,7 +9,7 @@ import { getLaunchArguments } from '@/platform/launch'
 import { currentPosition } from '@/platform/location'
 import { calculateDistance, type LatLng, type MapCircle, type MapMarker, type MapPolygon } from '@/platform/map'
 import { openMapNavigation } from '@/platform/mapNavigation'
-import { navigateTo, onUnload, type PageQuery } from '@/platform/navigation'
+import { navigateTo, onUnload, pageUrl, type PageQuery } from '@/platform/navigation'
 import {
   SERVICE_RANGE_M,
   boxMark,
@@ -185,8 +185,8 @@ export function useHomeMap({ showLayer, startWeather }: { showLayer: Ref<boolean
     }
     const addressInfo = JSON.stringify({ location: positionText(position), address: amapText(addressData.formatted_address) })
     hideLoading()
-    const query = `type=1&addressInfo=${encodeURIComponent(addressInfo)}&shopId=${encodeURIComponent(shop.cwsid)}`
-    navigateTo('/pages/order/createOrder?' + query, { animationType: 'slide-in-right' }).catch(dropFailure)
+    const url = pageUrl('/pages/order/createOrder', { type: 1, addressInfo, shopId: shop.cwsid })
+    navigateTo(url, { animationType: 'slide-in-right' }).catch(dropFailure)
   }
 
   async function getAddressInfo(): Promise<void> {
@@ -220,7 +220,7 @@ export function useHomeMap({ showLayer, startWeather }: { showLayer: Ref<boolean
   async function openScanCode(): Promise<void> {
     const caseId = await scanBoxCaseId({ onlyFromCamera: true })
     if (caseId === null) return
-    navigateTo(`/pages/order/createOrder?type=0&caseId=${encodeURIComponent(caseId)}`).catch(dropFailure)
+    navigateTo(pageUrl('/pages/order/createOrder', { type: 0, caseId })).catch(dropFailure)
   }
 
   /** Page parameters and the shortcut the app was started from. */
