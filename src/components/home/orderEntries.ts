@@ -1,6 +1,6 @@
 // The two ways into an order, shared by the home map and the coupon detail.
 import { scanBoxCaseId } from '@/api/boxQr'
-import { navigateTo } from '@/platform/navigation'
+import { navigateTo, pageUrl } from '@/platform/navigation'
 
 function dropFailure(error: unknown): void {
   console.warn('order entry', error)
@@ -10,10 +10,10 @@ function dropFailure(error: unknown): void {
 export async function scanToOrder(): Promise<void> {
   const caseId = await scanBoxCaseId({ onlyFromCamera: true })
   if (caseId === null) return
-  navigateTo(`/pages/order/createOrder?type=0&caseId=${encodeURIComponent(caseId)}`).catch(dropFailure)
+  navigateTo(pageUrl('/pages/order/createOrder', { type: 0, caseId })).catch(dropFailure)
 }
 
 /** The home map's face-to-face start: it finds the nearest shop and opens order creation. */
 export function startFaceToFaceOrder(): void {
-  navigateTo('/pages/index/index?createOrder=true', { animationType: 'zoom-out' }).catch(dropFailure)
+  navigateTo(pageUrl('/pages/index/index', { createOrder: true }), { animationType: 'zoom-out' }).catch(dropFailure)
 }
