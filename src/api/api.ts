@@ -14,6 +14,8 @@ import type {
   CarRecord,
   CouponListBody,
   CouponLists,
+  CouponPageBody,
+  CouponRecord,
   CustomerBody,
   CustomerRecord,
   DeleteCarBody,
@@ -109,7 +111,7 @@ export const carApi = {
 }
 
 export const cardPcakageApi = {
-  getCardList: operation('lanque/consumerCoupon/findConsumerCoupon'),
+  getCardList: operation<CouponPageBody, CouponRecord[]>('lanque/consumerCoupon/findConsumerCoupon'),
 }
 
 export const messageCenterApi = {

@@ -202,6 +202,8 @@ export interface CouponRecord {
   receiveTime: number
 }
 export interface CouponListBody { cid: string; gid: string }
+/** `tag`: the wallet's tab, 1 not used yet, 2 used, 3 expired. */
+export interface CouponPageBody { cid: string; pageIndex: number; pageSize: number; tag: 1 | 2 | 3 }
 export interface CouponLists { availableList: CouponRecord[]; unAvailableList: CouponRecord[] }
 export interface CalculationPriceBody { gid: string; ccid: string; ccpid?: string }
 export interface CalculatedPrice { price: number; goodsList: ProductRecord[] }
