@@ -25,6 +25,8 @@ import homeAssetRoutes from './routes/homeAssets.ts'
 import homeMapRoutes from './routes/homeMap.ts'
 import { amapSandboxRoutes, heWeatherSandboxRoutes } from './routes/outsideSandboxes.ts'
 import unreadMessagesRoutes from './routes/unreadMessages.ts'
+import systemMessageRoutes from './routes/systemMessages.ts'
+import h5PageRoutes from './routes/h5Pages.ts'
 import testApiRoutes from './routes/testApi.ts'
 import verificationCodeRoutes from './routes/verificationCode.ts'
 import websocketRoutes from './routes/websocket.ts'
@@ -81,6 +83,8 @@ export async function buildApp(opts: Partial<ServerConfig> = {}): Promise<Fastif
   await app.register(homeMapRoutes, { prefix: '/lanque' })
   await app.register(unreadMessagesRoutes, { prefix: '/lanque' })
   await app.register(activityNoticeRoutes, { prefix: '/lanque' })
+  await app.register(systemMessageRoutes, { prefix: '/lanque/systemMessage' })
+  await app.register(h5PageRoutes, { prefix: '/h5' })
   await app.register(boxQrRoutes)
   await app.register(amapSandboxRoutes, { prefix: '/amap' })
   await app.register(heWeatherSandboxRoutes, { prefix: '/heweather' })

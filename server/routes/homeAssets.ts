@@ -31,6 +31,7 @@ export default async function homeAssetRoutes(app: FastifyInstance) {
   app.get('/files/icon-yuan.png', (_request, reply) => sendAsset(reply, 'files', 'icon-yuan.png'))
   app.get<{ Params: NameParams }>('/files/wxxcx/:name', (request, reply) => sendAsset(reply, 'files/wxxcx', request.params.name))
   app.get<{ Params: NameParams }>('/files/activity/:name', (request, reply) => sendAsset(reply, 'files/activity', request.params.name))
+  app.get('/web/H5Img/share/share_wx_icon.png', (_request, reply) => sendAsset(reply, 'web/H5Img/share', 'share_wx_icon.png'))
   app.get<{ Params: NameParams }>('/web/xcxImg/icon/:name', (request, reply) => sendAsset(reply, 'web/xcxImg/icon', request.params.name))
   app.get<{ Params: NameParams }>(
     '/heweather-icons/img/plugin/190516/icon/c/:name',

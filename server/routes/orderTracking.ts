@@ -16,6 +16,10 @@ import { status as orderStatus } from '../lib/simulator/road.ts'
 import { signedInCustomer } from '../plugins/auth.ts'
 import type { OrderListRow, OrderListTab } from '../repositories/orderProgress.ts'
 
+// The largest QR code (version 40) holds 2331 bytes at level M, so any UTF-8 text up to that fits.
+const QR_LEVEL = 'M'
+const QR_CAPACITY_BYTES = 2331
+
 function listEntry(row: OrderListRow): OrderListEntry {
   return {
     oid: String(row.oid),
@@ -95,6 +99,10 @@ export default async function orderTrackingRoutes(app: FastifyInstance) {
   app.post<{ Body: QrCodeBody }>(
     '/getBase64QRCode',
     { ...guarded, schema: { body: bodySchema<QrCodeBody>({ content: field('content') }) } },
-    async (request) => success(await QRCode.toDataURL(request.body.content, { margin: 1, width: 320 })),
+    async (request) => {
+      const { content } = request.body
+      if (Buffer.byteLength(content, 'utf8') > QR_CAPACITY_BYTES) throw new ServiceError('400', '二维码内容过长', 'content')
+      return success(await QRCode.toDataURL(content, { margin: 1, width: 320, errorCorrectionLevel: QR_LEVEL }))
+    },
   )
 }
