@@ -5,6 +5,9 @@ import { absoluteAddress } from '../lib/addresses.ts'
 import { randomId } from '../lib/tokens.ts'
 
 interface ProfileQuery { installation: string }
+interface ShareBody { installation: string; scene: string; title: string; summary: string; href: string; imageUrl: string }
+
+const webAddress = { type: 'string', maxLength: 2048, pattern: '^https?://[^\\s]+$' } as const
 
 const avatarPath = '/files/sandbox/wx-avatar.svg'
 
@@ -41,6 +44,32 @@ export default async function wechatSandboxRoutes(app: FastifyInstance) {
         avatarUrl: absoluteAddress(request, avatarPath),
       }),
     ),
+  )
+
+  // WeChat takes a web-page card to a chat or the timeline; the sandbox checks it as WeChat would and logs it.
+  app.post<{ Body: ShareBody }>(
+    '/wechat-sandbox/share',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['installation', 'scene', 'title', 'href'],
+          properties: {
+            installation: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' },
+            scene: { type: 'string', enum: ['WXSceneSession', 'WXSenceTimeline'] },
+            title: { type: 'string', minLength: 1, maxLength: 512 },
+            summary: { type: 'string', maxLength: 1024 },
+            href: webAddress,
+            imageUrl: webAddress,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { scene, title, href } = request.body
+      request.log.info({ scene, title, href }, 'WeChat sandbox: card shared')
+      return { errMsg: 'share:ok' }
+    },
   )
 
   app.get(avatarPath, async (_request, reply) =>
