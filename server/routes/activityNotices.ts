@@ -16,7 +16,7 @@ export function activityNoticeRecord(request: FastifyRequest, notice: ActivityNo
 
 export default async function activityNoticeRoutes(app: FastifyInstance) {
   app.post<{ Body: ActivityPageBody }>(
-    '/activityNotifiy/findActivityNotifiyList',
+    '/findActivityNotifiyList',
     {
       preHandler: app.authenticate,
       schema: { body: bodySchema<ActivityPageBody>({ pageIndex: field('pageIndex'), pageSize: field('pageSize') }) },
@@ -30,7 +30,7 @@ export default async function activityNoticeRoutes(app: FastifyInstance) {
 
   // The activity list shows only what runs now; the pop-up above also announces what is yet to come.
   app.post<{ Body: ActivityPageBody }>(
-    '/activityNotifiy/findConsumerActivityNotifiyList',
+    '/findConsumerActivityNotifiyList',
     {
       preHandler: app.authenticate,
       schema: { body: bodySchema<ActivityPageBody>({ pageIndex: field('pageIndex'), pageSize: field('pageSize') }) },
