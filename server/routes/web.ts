@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
 import { sendAsset } from '../lib/assets.ts'
+import legalPageRoutes from './legalPage.ts'
 import { boxQrText, siteOfQrKey } from '../services/boxQr.ts'
 
 interface KeyParams { key: string }
@@ -38,6 +39,7 @@ function page(title: string, body: string): string {
 
 /** The web host: the pages a box site's QR code opens and the app's fixed pictures. */
 export default async function webRoutes(app: FastifyInstance) {
+  await app.register(legalPageRoutes)
   const { world } = app.repos
 
   for (const [path, picture] of Object.entries(carPictures)) {

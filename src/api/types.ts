@@ -388,3 +388,23 @@ export interface ActivityNoticeRecord {
   startTime: number
   endTime: number
 }
+
+/**
+ * The profile's save. Only `cid` is required: the head image is saved on its own (`cid`, `headImg`), and
+ * `phone` comes only when it changed, with the SMS `vcode` sent to the new number.
+ */
+export interface UpdateConsumerBody {
+  cid: string
+  headImg?: string
+  sex?: string
+  age?: string
+  industry?: string
+  operation?: string
+  nickName?: string
+  company?: string
+  sign?: string
+  phone?: string
+  vcode?: string
+}
+/** Ends the login of that token; answered "200" whether or not it was still live. */
+export interface LogoutBody { token: string }
