@@ -27,6 +27,7 @@ import consumerVersionRoutes from './routes/consumerVersion.ts'
 import driverWayRoutes from './routes/driverWay.ts'
 import fileRoutes from './routes/file.ts'
 import fileHostRoutes from './routes/files.ts'
+import h5PageRoutes from './routes/h5Pages.ts'
 import heWeatherSandboxRoutes from './routes/heweather.ts'
 import heWeatherIconRoutes from './routes/heweatherIcons.ts'
 import orderRoutes from './routes/order.ts'
@@ -101,6 +102,7 @@ export async function buildApp(opts: Partial<ServerConfig> = {}): Promise<Fastif
     // Its file and web hosts.
     [fileHostRoutes, '/files'],
     [webRoutes, '/web'],
+    [h5PageRoutes, '/h5'],
     // Stand-ins for the outside services.
     [wechatSandboxRoutes, '/wechat-sandbox'],
     [paySandboxRoutes, '/pay-sandbox'],
