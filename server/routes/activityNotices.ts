@@ -16,7 +16,7 @@ export function activityNoticeRecord(request: FastifyRequest, notice: ActivityNo
 
 export default async function activityNoticeRoutes(app: FastifyInstance) {
   app.post<{ Body: ActivityPageBody }>(
-    '/activityNotifiy/findActivityNotifiyList',
+    '/findActivityNotifiyList',
     {
       preHandler: app.authenticate,
       schema: { body: bodySchema<ActivityPageBody>({ pageIndex: field('pageIndex'), pageSize: field('pageSize') }) },
@@ -25,6 +25,20 @@ export default async function activityNoticeRoutes(app: FastifyInstance) {
       const nowSeconds = Math.floor(app.config.now() / 1000)
       const notices = app.repos.activityNotices.page(nowSeconds, request.body.pageIndex, request.body.pageSize)
       return success(notices.map((notice) => activityNoticeRecord(request, notice)))
+    },
+  )
+
+  // The activity list shows only what runs now; the pop-up above also announces what is yet to come.
+  app.post<{ Body: ActivityPageBody }>(
+    '/findConsumerActivityNotifiyList',
+    {
+      preHandler: app.authenticate,
+      schema: { body: bodySchema<ActivityPageBody>({ pageIndex: field('pageIndex'), pageSize: field('pageSize') }) },
+    },
+    async (request) => {
+      const nowSeconds = Math.floor(app.config.now() / 1000)
+      const running = app.repos.activityNotices.running(nowSeconds, request.body.pageIndex, request.body.pageSize)
+      return success(running.map((notice) => activityNoticeRecord(request, notice)))
     },
   )
 }

@@ -2,7 +2,6 @@
 // the shop panel and both order entries.
 import { reactive, ref, shallowRef, type Ref } from 'vue'
 import { aMapGeocode, indexApi } from '@/api/api'
-import { scanBoxCaseId } from '@/api/boxQr'
 import type { AMapAddressComponent, AMapRegeocode, AMapText, BoxLocationRecord } from '@/api/types'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback'
 import { getLaunchArguments } from '@/platform/launch'
@@ -29,6 +28,7 @@ import {
 } from '@/util/homeMarkers'
 import { checkLocationPermission } from '@/util/locationCheck'
 import { pollDevicePosition } from './devicePosition'
+import { scanToOrder } from './orderEntries'
 
 export interface ShopNavigationMark { latitude: string; longitude: string; name: string; address: string }
 
@@ -74,6 +74,8 @@ export function useHomeMap({ showLayer, startWeather }: { showLayer: Ref<boolean
   const circles = shallowRef<MapCircle[]>([])
   const polygons = shallowRef<MapPolygon[]>([])
   const autoCreateOrder = ref(false)
+  /** The boxes and shops could not be loaded, so an empty map would mean nothing. */
+  const boxLoadFailed = ref(false)
   let addressData: AddressData = {}
   const showShopInfo = ref(false)
   const currentShopInfo = shallowRef<ShopMark | null>(null)
@@ -102,10 +104,12 @@ export function useHomeMap({ showLayer, startWeather }: { showLayer: Ref<boolean
     if (shopMarks.value.length > 0 && boxMarks.value.length > 0) return
     const reply = await indexApi.boxLocation({ body: { cityCode: cityCode.value } }).catch(() => null)
     if (String(reply?.code) !== '200') {
-      // The load is tried again on the next show; an automatic order entry must not leave its indicator up.
+      // Said on the map and tried again on the next show; an automatic order entry must not leave its indicator up.
+      boxLoadFailed.value = true
       if (autoCreateOrder.value) hideLoading()
       return
     }
+    boxLoadFailed.value = false
     const data: Partial<BoxLocationRecord> = reply?.data ?? {}
     boxMarks.value = (data.boxList ?? []).map(boxMark)
     shopMarks.value = (data.shopList ?? []).map(shopMark)
@@ -210,11 +214,7 @@ export function useHomeMap({ showLayer, startWeather }: { showLayer: Ref<boolean
     goToCreateOrder(nearest.distance, nearest.shop)
   }
 
-  async function openScanCode(): Promise<void> {
-    const caseId = await scanBoxCaseId({ onlyFromCamera: true })
-    if (caseId === null) return
-    navigateTo(pageUrl('/pages/order/createOrder', { type: 0, caseId })).catch(dropFailure)
-  }
+  const openScanCode = scanToOrder
 
   /** Page parameters and the shortcut the app was started from. */
   function handleLaunch(query: PageQuery): void {
@@ -239,7 +239,7 @@ export function useHomeMap({ showLayer, startWeather }: { showLayer: Ref<boolean
 
   return {
     locationFlag, latitude, longitude, cityCode, markers, boxMarks, shopMarks, driverMarks, shopListIndexObj, range,
-    circles, polygons, autoCreateOrder, showShopInfo, currentShopInfo, currentMark,
+    circles, polygons, autoCreateOrder, boxLoadFailed, showShopInfo, currentShopInfo, currentMark,
     getMapLocation, getUserLocationPermision, getUserLocationInfo, getBoxLocation, rebuildMarkers, setIdleDrivers,
     clickMark, gotoHere, getAddressInfo, goToCreateOrder, openScanCode, handleLaunch,
   }
