@@ -2,6 +2,7 @@
 // checks and loading indicator around saving. The screens keep what their save sends and how it ends.
 import { reactive, ref } from 'vue'
 import { events, type SelectCarEvent } from '@/app/events'
+import { dropFailure } from '@/platform/failure'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { navigateBack, navigateTo, onLoad, onUnload } from '@/platform/navigation'
 import { useStore } from '@/store'
@@ -21,9 +22,6 @@ export interface CarFormFields {
 
 /** A photo ready to go with the car: none, the one stored before, or one just uploaded. */
 export type SavablePhoto = Exclude<PhotoForSave, { kind: 'failed' }>
-
-/** Failed calls have been told to the customer by the request layer, or need no words. */
-function dropFailure(): void {}
 
 /** `initialColours`: what the colour picker offers before a model is chosen. */
 export function useCarForm({ initialColours }: { initialColours: readonly string[] }) {
