@@ -127,6 +127,22 @@ describe('payment success screen', () => {
     expect(showModal).not.toHaveBeenCalled()
   })
 
+  it('a failed check says so under the overlay; "重试" asks again and a box opened ends the wait', async () => {
+    check.mockRejectedValueOnce({ errMsg: 'request:fail' })
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    open({ encode: '41', ordertype: '0' })
+    await passMs(3000)
+    expect(page.text()).toContain('开锁状态查询失败')
+
+    check.mockResolvedValueOnce({ code: '200', data: 1 })
+    const retry = page.findAll('button').find((button) => button.text() === '重试')
+    await retry?.trigger('click')
+    await flushPromises()
+    expect(check).toHaveBeenCalledTimes(2)
+    expect(page.text()).not.toContain(overlayText)
+    expect(page.text()).not.toContain('开锁状态查询失败')
+  })
+
   it('the box-opened notice while the overlay shows ends the wait; no check follows', async () => {
     open({ encode: '41', ordertype: '0' })
     await passMs(1000)
