@@ -49,6 +49,12 @@ export const settings = {
   boxCipherKey: pick('boxCipherKey', devDefaults.boxCipherKey),
 
   servicePhones: pick('servicePhones', '400-800-2026').split(','),
+  // The service's contact data on the about page.
+  serviceWebsite: pick('serviceWebsite', 'www.lanquexiche.cn'),
+  serviceEmail: pick('serviceEmail', 'service@lanquexiche.cn'),
+  servicePhone: pick('servicePhone', '400-800-2026'),
+  officePhone: pick('officePhone', '0831-8262026'),
+  wechatAccountName: pick('wechatAccountName', '岚雀洗车'),
   appStoreUrl: pick('appStoreUrl', 'https://apps.apple.com/cn/app/id0000000000'),
 } as const
 
