@@ -134,7 +134,7 @@ test.describe('about', () => {
     await row(page, '关于岚雀洗车').click()
     await expect(topPage(page)).toHaveAttribute('data-page', '/pages/userSetting/aboutMe')
     const rows = topPage(page).locator('main li')
-    await expect(rows).toHaveText([/^关于我们\s*www\.lanquexiche\.cn$/, /^邮箱/, /^电话\s*400-800-2026$/, /^公众号\s*岚雀洗车$/])
+    await expect(rows).toHaveText([/^关于我们\s*www\.lanquexiche\.cn$/, /^邮箱/, /^电话\s*400-800-2026$/, /^公众号\s*岚雀洗车服务号$/])
     await page.waitForTimeout(400)
     await page.screenshot({ path: test.info().outputPath('about.png') })
 
@@ -142,9 +142,9 @@ test.describe('about', () => {
     await expect(page.getByText('已复制到剪贴板')).toBeVisible()
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('service@lanquexiche.cn')
 
-    await topPage(page).getByRole('button', { name: '岚雀洗车', exact: true }).click()
+    await topPage(page).getByRole('button', { name: '岚雀洗车服务号' }).click()
     await expect(page.getByText('已复制,请到微信搜索公众号')).toBeVisible()
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('岚雀洗车')
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('岚雀洗车服务号')
 
     await topPage(page).getByRole('button', { name: /电话/ }).click()
     expect(await page.evaluate(() => (window as unknown as { followedLinks: string[] }).followedLinks)).toEqual(['tel:08318262026'])

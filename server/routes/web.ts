@@ -52,6 +52,7 @@ export default async function webRoutes(app: FastifyInstance) {
   for (const [path, picture] of Object.entries(carPictures)) {
     app.get(path, async (_request, reply) => reply.header('cache-control', 'public, max-age=86400').redirect(picture))
   }
+  app.get('/H5Img/share/share_wx_icon.png', (_request, reply) => sendAsset(reply, 'web/H5Img/share', 'share_wx_icon.png'))
   app.get<{ Params: NameParams }>('/xcxImg/icon/:name', (request, reply) => sendAsset(reply, 'web/xcxImg/icon', request.params.name))
 
   // What a phone's ordinary camera app shows when it opens a box's code.

@@ -105,3 +105,18 @@ export async function payOrder(app: FastifyInstance, who: Customer, order: Order
   if (payment.code !== '200' || !payment.data) throw new Error(`no payment order: ${payment.code} ${payment.msg}`)
   return paidNotice(app, { provider: 'wxpay', paymentOrder: payment.data.prepay_id })
 }
+
+export interface PlacedOrder { oid: string; orderEncode: string }
+
+/** An order of the customer's, paid unless `orderStatus` is 1, moved on by the simulator to `orderStatus`. */
+export async function orderAt(
+  app: FastifyInstance,
+  who: Customer,
+  orderStatus: number,
+  fields: Partial<GenerateOrderBody> = {},
+): Promise<PlacedOrder> {
+  const order = await createdOrder(app, who, faceToFaceOrderForm(who, who.car(), fields))
+  if (orderStatus > 1) await payOrder(app, who, order)
+  if (orderStatus > 10) app.simulator.step(order.order.oid, orderStatus)
+  return { oid: order.order.oid, orderEncode: order.order.orderEncode }
+}

@@ -14,6 +14,8 @@ import type {
   CarRecord,
   CouponListBody,
   CouponLists,
+  CouponPageBody,
+  CouponRecord,
   CustomerBody,
   CustomerRecord,
   DeleteCarBody,
@@ -45,6 +47,9 @@ import type {
   SignInBody,
   SignInWxBody,
   SuggestionBody,
+  SysMsgCountRecord,
+  SysMsgListBody,
+  SysMsgListRecord,
   TrackSearchBody,
   TrackSearchRecord,
   UpdateCarBody,
@@ -111,12 +116,12 @@ export const carApi = {
 }
 
 export const cardPcakageApi = {
-  getCardList: operation('lanque/consumerCoupon/findConsumerCoupon'),
+  getCardList: operation<CouponPageBody, CouponRecord[]>('lanque/consumerCoupon/findConsumerCoupon'),
 }
 
 export const messageCenterApi = {
-  getSysMsgCount: operation('lanque/systemMessage/findCounsumerSystemMessageNum'),
-  getSysMsgList: operation('lanque/systemMessage/findConsumerSystemMessage'),
+  getSysMsgCount: operation<CustomerBody, SysMsgCountRecord>('lanque/systemMessage/findCounsumerSystemMessageNum'),
+  getSysMsgList: operation<SysMsgListBody, SysMsgListRecord>('lanque/systemMessage/findConsumerSystemMessage'),
 }
 
 /** The object key is the `scope`; the reply's `data` is the upload token. */

@@ -89,6 +89,14 @@ export interface UploadTokenBody { bucket: string; scope: string }
 export interface BadgeBody { smid: string | number; count: number; cid: string }
 export interface BadgeRecord { notReadCount: number }
 
+/** A system message about one of the customer's orders; `createTime` in whole seconds. */
+export interface SystemMessageRecord { smid: string; enCode: string; title: string; content: string; createTime: number }
+/** `num`: the customer's unread system messages; `systemMessage`: the latest one, read or not (null without any). */
+export interface SysMsgCountRecord { num: number; systemMessage: SystemMessageRecord | null }
+/** Newest first, `pageSize` to a page. */
+export interface SysMsgListBody { cid: string; pageIndex: number; pageSize: number }
+export interface SysMsgListRecord { systemMessageList: SystemMessageRecord[] }
+
 /** Opens the key box of an order at status 80. */
 export interface ScanQrBody { encode: string; cid: string; caseId: string; status: number }
 /** The number of the box the key lies in; "" when the order holds none. */
@@ -202,6 +210,8 @@ export interface CouponRecord {
   receiveTime: number
 }
 export interface CouponListBody { cid: string; gid: string }
+/** `tag`: the wallet's tab, 1 not used yet, 2 used, 3 expired. */
+export interface CouponPageBody { cid: string; pageIndex: number; pageSize: number; tag: 1 | 2 | 3 }
 export interface CouponLists { availableList: CouponRecord[]; unAvailableList: CouponRecord[] }
 export interface CalculationPriceBody { gid: string; ccid: string; ccpid?: string }
 export interface CalculatedPrice { price: number; goodsList: ProductRecord[] }

@@ -2,7 +2,6 @@
 // the shop panel and both order entries.
 import { reactive, ref, shallowRef, type Ref } from 'vue'
 import { aMapGeocode, indexApi } from '@/api/api'
-import { scanBoxCaseId } from '@/api/boxQr'
 import type { AMapAddressComponent, AMapRegeocode, AMapText, BoxLocationRecord } from '@/api/types'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback'
 import { getLaunchArguments } from '@/platform/launch'
@@ -28,6 +27,7 @@ import {
 } from '@/util/homeMarkers'
 import { checkLocationPermission } from '@/util/locationCheck'
 import { pollDevicePosition } from './devicePosition'
+import { scanToOrder } from './orderEntries'
 
 export interface ShopNavigationMark { latitude: string; longitude: string; name: string; address: string }
 
@@ -217,11 +217,7 @@ export function useHomeMap({ showLayer, startWeather }: { showLayer: Ref<boolean
     goToCreateOrder(nearest.distance, nearest.shop)
   }
 
-  async function openScanCode(): Promise<void> {
-    const caseId = await scanBoxCaseId({ onlyFromCamera: true })
-    if (caseId === null) return
-    navigateTo(pageUrl('/pages/order/createOrder', { type: 0, caseId })).catch(dropFailure)
-  }
+  const openScanCode = scanToOrder
 
   /** Page parameters and the shortcut the app was started from. */
   function handleLaunch(query: PageQuery): void {
