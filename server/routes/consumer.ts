@@ -38,7 +38,6 @@ function unboundCustomer(account: WechatAccount): CustomerRecord {
 }
 
 export default async function consumerRoutes(app: FastifyInstance) {
-  // The profile's own routes share this prefix; they live beside it to keep login apart from editing.
   const { customers, sessions, wechatAccounts } = app.repos
 
   function knownWechatAccount(openId: string): WechatAccount {
