@@ -117,6 +117,53 @@ test.describe('profile', () => {
     await expect(field(page, '手机号')).toHaveValue(newPhone)
   })
 
+  test('the code button checks the phone first, and a refused code request says to wait', async ({ page, server }) => {
+    await openHome(page, server)
+    const asked: string[] = []
+    page.on('request', (request) => { if (request.url().endsWith('/lanque/verificationCode/sendVcode')) asked.push(request.postData() ?? '') })
+    await openProfile(page)
+    const codeButton = topPage(page).getByRole('button', { name: '获取验证码' })
+    await codeButton.click()
+    await expect(page.getByText('未更改手机号，无需获取验证')).toBeVisible()
+    await field(page, '手机号').fill('12812345678')
+    await codeButton.click()
+    await expect(page.getByText('请填写正确的手机号')).toBeVisible()
+    expect(asked).toEqual([])
+    await expect(field(page, '验证码')).toHaveCount(0)
+
+    // A code the phone was sent moments ago: the server makes it wait.
+    const newPhone = uniquePhone()
+    await fetch(server.url + '/lanque/verificationCode/sendVcode', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: new URLSearchParams({ clientId: 'e2e', sourceDevice: '0', phone: newPhone }),
+    })
+    await field(page, '手机号').fill(newPhone)
+    await codeButton.click()
+    const dialog = page.getByRole('dialog').filter({ hasText: '请求失败,请60秒之后重试' })
+    await expect(dialog).toBeVisible()
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect(topPage(page).getByRole('button', { name: /秒后再次申请$/ })).toBeDisabled()
+  })
+
+  test('a phone that belongs to another customer is refused with the reason, and nothing changes', async ({ page, server }) => {
+    // A customer of the demo world; no other test asks a code for his phone.
+    const takenPhone = '13800000002'
+    const login = await openHome(page, server)
+    await openProfile(page)
+    await field(page, '手机号').fill(takenPhone)
+    await topPage(page).getByRole('button', { name: '获取验证码' }).click()
+    await expect(topPage(page).getByRole('button', { name: /秒后再次申请$/ })).toBeDisabled()
+    await expect.poll(() => server.testApi<{ code: string }>('sms-code?phone=' + takenPhone).then(({ code }) => code, () => '')).toMatch(/^\d{6}$/)
+    const { code } = await server.testApi<{ code: string }>('sms-code?phone=' + takenPhone)
+    await field(page, '验证码').fill(code)
+    await topPage(page).getByRole('button', { name: '完成' }).click()
+    await expect(page.getByText('该手机号已被其他账号使用')).toBeVisible()
+    await expect(topPage(page)).toHaveAttribute('data-page', '/pages/userInfo/userInfo')
+    expect((await serverRecord(server, login.token)).data?.phone).toBe(login.phone)
+    expect((await storedRecord(page))?.phone).toBe(login.phone)
+  })
+
   test('a head image of 2 MB is refused; a good one is shown, uploaded under headImg/, saved and in the menu at once', async ({ page, server }) => {
     const login = await openHome(page, server)
     await openProfile(page)
