@@ -358,7 +358,7 @@ test.describe('the pickers', () => {
     await expect(topPage(page).getByText('品牌加载失败，请稍后再试')).toBeVisible()
     await expect(page.locator('.van-toast--loading')).toBeHidden()
     failing = false
-    await topPage(page).getByRole('button', { name: '重新加载' }).click()
+    await topPage(page).getByRole('button', { name: '重试' }).click()
     await expect(topPage(page).getByRole('button', { name: '大众', exact: true })).toBeVisible()
     await snapshot(page, 'test-results/cars-brands-catalogue.png')
   })

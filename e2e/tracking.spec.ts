@@ -762,7 +762,7 @@ test.describe('order rating', () => {
     await expect(page.getByText('评价信息加载失败')).toBeVisible()
     await expect(loadingIndicator(page)).toBeHidden()
     orders.scoreInfoReply = { code: '200', msg: '', data: scoreInfo }
-    await page.getByRole('button', { name: '重新加载' }).click()
+    await page.getByRole('button', { name: '重试' }).click()
     await expect(page.getByText('请对我们的服务打星')).toBeVisible()
   })
 })

@@ -11,6 +11,7 @@ import { loginWithCode, type Login } from '../services/phoneLogin.ts'
 import { ServiceError, success } from '../lib/replies.ts'
 import { bodySchema, field } from '../lib/schemas.ts'
 import type { WechatAccount } from '../repositories/wechatAccounts.ts'
+import consumerProfileRoutes from './consumerProfile.ts'
 
 function loginReply({ customer, token }: Login): LoginReply {
   return success(customer, { token })
@@ -33,6 +34,8 @@ function unboundCustomer(account: WechatAccount): CustomerRecord {
 }
 
 export default async function consumerRoutes(app: FastifyInstance) {
+  // The profile's own routes share this prefix; they live beside it to keep login apart from editing.
+  await app.register(consumerProfileRoutes)
   const { customers, sessions, wechatAccounts } = app.repos
 
   function knownWechatAccount(openId: string): WechatAccount {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { LiveNoticeType } from '../../src/api/names.ts'
 import type { LiveNotice } from '../../src/api/types.ts'
 import type { AppRelease } from '../repositories/versions.ts'
 import { field } from '../lib/schemas.ts'
@@ -132,7 +133,7 @@ export default async function testApiRoutes(app: FastifyInstance) {
       const message = app.repos.systemMessages.add({
         cid, enCode, title, content, createTime: Math.floor(app.config.now() / 1000),
       })
-      return { smid: message.smid, delivered: app.channels.push(cid, { type: 5, code: 200 }) }
+      return { smid: message.smid, delivered: app.channels.push(cid, { type: LiveNoticeType.changed, code: 200 }) }
     },
   )
 

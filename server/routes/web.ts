@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
 import { sendAsset } from '../lib/assets.ts'
+import legalPageRoutes from './legalPage.ts'
 import { boxQrText, siteOfQrKey } from '../services/boxQr.ts'
 
 interface KeyParams { key: string }
@@ -38,11 +39,13 @@ function page(title: string, body: string): string {
 
 /** The web host: the pages a box site's QR code opens and the app's fixed pictures. */
 export default async function webRoutes(app: FastifyInstance) {
+  await app.register(legalPageRoutes)
   const { world } = app.repos
 
   for (const [path, picture] of Object.entries(carPictures)) {
     app.get(path, async (_request, reply) => reply.header('cache-control', 'public, max-age=86400').redirect(picture))
   }
+  app.get('/H5Img/share/share_wx_icon.png', (_request, reply) => sendAsset(reply, 'web/H5Img/share', 'share_wx_icon.png'))
   app.get<{ Params: NameParams }>('/xcxImg/icon/:name', (request, reply) => sendAsset(reply, 'web/xcxImg/icon', request.params.name))
   for (const group of ['cardpackage', 'invoice']) {
     app.get<{ Params: NameParams }>(`/xcxImg/${group}/:name`, (request, reply) => sendAsset(reply, `web/xcxImg/${group}`, request.params.name))

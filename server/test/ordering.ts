@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { CarRecord, GenerateOrderBody, OrderDetailRecord, SandboxPaidNotice, WxPayRecord } from '../../src/api/types.ts'
+import { OrderStatus } from '../../src/api/names.ts'
 import type { CarFields } from '../repositories/cars.ts'
 import { logIn, postForm, type LoggedIn, type Reply } from './helpers.ts'
 
@@ -116,7 +117,7 @@ export async function orderAt(
   fields: Partial<GenerateOrderBody> = {},
 ): Promise<PlacedOrder> {
   const order = await createdOrder(app, who, faceToFaceOrderForm(who, who.car(), fields))
-  if (orderStatus > 1) await payOrder(app, who, order)
-  if (orderStatus > 10) app.simulator.step(order.order.oid, orderStatus)
+  if (orderStatus > OrderStatus.created) await payOrder(app, who, order)
+  if (orderStatus > OrderStatus.paid) app.simulator.step(order.order.oid, orderStatus)
   return { oid: order.order.oid, orderEncode: order.order.orderEncode }
 }

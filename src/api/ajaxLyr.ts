@@ -1,5 +1,7 @@
 import { fetchData, operation } from './requestConfig'
 import type {
+  ActivityNoticeRecord,
+  ActivityPageBody,
   BadgeBody,
   BadgeRecord,
   BoxLookupBody,
@@ -28,7 +30,7 @@ export const saveComplaintDetail = operation('lanque/Complaint/saveComplaintDeta
 export const complaintComplate = operation('lanque/Complaint/Complate')
 export const findComplaintType = operation('lanque/Complaint/findComplaintType')
 export const saveComplaint = operation('lanque/Complaint/save')
-export const findConsumerActivityNotifiyList = operation('lanque/activityNotifiy/findConsumerActivityNotifiyList')
+export const findConsumerActivityNotifiyList = operation<ActivityPageBody, ActivityNoticeRecord[]>('lanque/activityNotifiy/findConsumerActivityNotifiyList')
 export const setBadgeForCID = operation<BadgeBody, BadgeRecord>('lanque/systemMessage/setBadgeForCID')
 export const getOrderInfo = operation<OrderScoreBody, OrderScoreBaseInfo>('lanque/orderEvaluate/findOrderEvalualeBaseInfo')
 export const upOrderEvaluation = operation<OrderEvaluateBody, null>('lanque/orderEvaluate/save')

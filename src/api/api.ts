@@ -46,6 +46,9 @@ import type {
   SignInBody,
   SignInWxBody,
   SuggestionBody,
+  SysMsgCountRecord,
+  SysMsgListBody,
+  SysMsgListRecord,
   TrackSearchBody,
   TrackSearchRecord,
   UpdateCarBody,
@@ -115,8 +118,8 @@ export const cardPcakageApi = {
 }
 
 export const messageCenterApi = {
-  getSysMsgCount: operation('lanque/systemMessage/findCounsumerSystemMessageNum'),
-  getSysMsgList: operation('lanque/systemMessage/findConsumerSystemMessage'),
+  getSysMsgCount: operation<CustomerBody, SysMsgCountRecord>('lanque/systemMessage/findCounsumerSystemMessageNum'),
+  getSysMsgList: operation<SysMsgListBody, SysMsgListRecord>('lanque/systemMessage/findConsumerSystemMessage'),
 }
 
 /** The object key is the `scope`; the reply's `data` is the upload token. */

@@ -151,7 +151,7 @@ describe('car brand look-up', () => {
 
   it('fails with "未知错误" on a response without content', async () => {
     answer('')
-    await expect(getbrandInfoApi(brands)).rejects.toEqual({ errMsg: '未知错误' })
+    await expect(getbrandInfoApi(brands)).rejects.toMatchObject({ kind: 'reply', errMsg: '未知错误' })
   })
 
   it('shows the network notice when sending throws', async () => {

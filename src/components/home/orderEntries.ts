@@ -1,10 +1,7 @@
 // The two ways into an order, shared by the home map and the coupon detail.
 import { scanBoxCaseId } from '@/api/boxQr'
+import { dropFailure } from '@/platform/failure'
 import { navigateTo, pageUrl } from '@/platform/navigation'
-
-function dropFailure(error: unknown): void {
-  console.warn('order entry', error)
-}
 
 /** Scans a key box with the camera and opens order creation at it; a code that resolves to no box opens nothing. */
 export async function scanToOrder(): Promise<void> {

@@ -8,6 +8,7 @@ import { getLaunchArguments } from '@/platform/launch'
 import { currentPosition } from '@/platform/location'
 import { calculateDistance, type LatLng, type MapCircle, type MapMarker, type MapPolygon } from '@/platform/map'
 import { openMapNavigation } from '@/platform/mapNavigation'
+import { dropFailure } from '@/platform/failure'
 import { navigateTo, onUnload, pageUrl, type PageQuery } from '@/platform/navigation'
 import {
   SERVICE_RANGE_M,
@@ -44,10 +45,6 @@ function amapText(value: AMapText | unknown): string {
 /** The four municipalities have no `city`; their name is the province's. */
 function cityOf(component: AMapAddressComponent | undefined): string {
   return amapText(component?.city) || amapText(component?.province)
-}
-
-function dropFailure(error: unknown): void {
-  console.warn('home map', error)
 }
 
 /** The type of a home-screen shortcut the app was started from, if any. */

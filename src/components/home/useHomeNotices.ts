@@ -3,6 +3,7 @@
 import { reactive, ref, type Ref } from 'vue'
 import { getWeatherInfoApi, indexApi } from '@/api/api'
 import { setBadgeForCID } from '@/api/ajaxLyr'
+import { LiveNoticeType } from '@/api/names'
 import type { LiveNotice } from '@/api/types'
 import { screenOf } from '@/app/screens'
 import { getPlatform } from '@/platform/device'
@@ -23,8 +24,6 @@ import { carWashVerdict } from './weather'
 
 export interface WeatherInfo { city: string; img: string; weather: string; tmp: string; cwType: boolean; cwTxt: string }
 
-const NEW_MESSAGE = 5
-const IDLE_DRIVERS = 9
 
 function logFailure(what: string) {
   return (error: unknown) => console.warn(what, error)
@@ -117,8 +116,8 @@ export function useHomeNotices({ showLayer, onIdleDrivers }: { showLayer: Ref<bo
   }
 
   function onLiveMessage(message: LiveNotice | null): void {
-    if (message?.type === NEW_MESSAGE) store.setNewMsg(true)
-    else if (message?.type === IDLE_DRIVERS && Array.isArray(message.data)) {
+    if (message?.type === LiveNoticeType.changed) store.setNewMsg(true)
+    else if (message?.type === LiveNoticeType.idleDrivers && Array.isArray(message.data)) {
       onIdleDrivers(message.data.filter((entry): entry is string => typeof entry === 'string'))
     }
   }
