@@ -54,6 +54,9 @@ export default async function webRoutes(app: FastifyInstance) {
   }
   app.get('/H5Img/share/share_wx_icon.png', (_request, reply) => sendAsset(reply, 'web/H5Img/share', 'share_wx_icon.png'))
   app.get<{ Params: NameParams }>('/xcxImg/icon/:name', (request, reply) => sendAsset(reply, 'web/xcxImg/icon', request.params.name))
+  for (const group of ['cardpackage', 'invoice']) {
+    app.get<{ Params: NameParams }>(`/xcxImg/${group}/:name`, (request, reply) => sendAsset(reply, `web/xcxImg/${group}`, request.params.name))
+  }
 
   // What a phone's ordinary camera app shows when it opens a box's code.
   app.get<{ Params: KeyParams }>('/scanQr/:key', async (request, reply) => {
