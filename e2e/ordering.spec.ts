@@ -511,7 +511,7 @@ test.describe('the confirmation screen', () => {
     const screen = form(page)
     await expect(screen.getByText('标准洗车')).toBeVisible()
     await expect(screen.getByText('期望还车时间1')).toBeVisible()
-    await expect(screen.locator('.confirm-total')).toHaveText('￥29.90')
+    await expect(screen.locator('.order-total')).toHaveText('￥29.90')
     await shot(page, 'confirm')
 
     const priceCalls: string[] = []
@@ -520,15 +520,15 @@ test.describe('the confirmation screen', () => {
     await expect(couponSheet(page).getByRole('button', { name: '关闭' })).toHaveCount(0)
     await expect(couponSheet(page).getByText('新人专享').first()).toBeVisible()
     await couponSheet(page).getByText('全场洗车通用，无门槛').click()
-    await expect(screen.locator('.confirm-total')).toHaveText('￥19.90')
+    await expect(screen.locator('.order-total')).toHaveText('￥19.90')
     await screen.getByRole('button', { name: '优惠券：10' }).click()
     await couponSheet(page).getByRole('button', { name: '不使用优惠券' }).click()
-    await expect(screen.locator('.confirm-total')).toHaveText('￥29.90')
+    await expect(screen.locator('.order-total')).toHaveText('￥29.90')
     expect(priceCalls).toHaveLength(1)
 
     await screen.getByRole('button', { name: '优惠券：未选择' }).click()
     await couponSheet(page).getByText('全场洗车通用，无门槛').click()
-    await expect(screen.locator('.confirm-total')).toHaveText('￥19.90')
+    await expect(screen.locator('.order-total')).toHaveText('￥19.90')
     await button(page, '确认订单').click()
     await expect(topPage(page)).toHaveAttribute('data-page', '/pages/order/pay')
     await expect(form(page).getByText('19.90')).toBeVisible()
