@@ -23,6 +23,7 @@ import type {
   GenerateOrderBody,
   InitOrderInfoBody,
   LoginTokenBody,
+  LogoutBody,
   OrderBaseInfo,
   OrderConfirmBody,
   OrderDetailBody,
@@ -65,6 +66,7 @@ export const userLoginApi = {
   getCode: operation<SendCodeBody>('lanque/verificationCode/sendVcode'),
   loginWX: operation<SignInWxBody, CustomerRecord>('lanque/consumer/SignInWx'),
   bindPhone: operation<BindPhoneBody, CustomerRecord>('lanque/consumer/bindPhone'),
+  logout: operation<LogoutBody, null>('lanque/consumer/logout'),
 }
 
 export const indexApi = {

@@ -17,15 +17,17 @@ const store = vi.hoisted(() => ({
 }))
 const reactiveStore = reactive(store)
 
-vi.mock('@/platform/navigation', async () => ({
-  pageUrl: (await vi.importActual<typeof import('@/platform/navigation/url')>('@/platform/navigation/url')).pageUrl,
- 
-  onLoad: (fn: Hook) => hooks.load.push(fn),
-  onUnload: (fn: Hook) => hooks.unload.push(fn),
-  navigateBack: vi.fn(async () => undefined),
-  navigateTo: vi.fn(async () => undefined),
-  reLaunch: vi.fn(async () => undefined),
-}))
+vi.mock('@/platform/navigation', async () => {
+  const { createPageLifetime } = await vi.importActual<typeof import('@/platform/navigation/lifetime')>('@/platform/navigation/lifetime')
+  return {
+    pageUrl: (await vi.importActual<typeof import('@/platform/navigation/url')>('@/platform/navigation/url')).pageUrl,
+    onLoad: (fn: Hook) => hooks.load.push(fn),
+    usePageLifetime: () => createPageLifetime({ isOpen: () => true, isInFront: () => true, onClose: (fn: Hook) => hooks.unload.push(fn) }),
+    navigateBack: vi.fn(async () => undefined),
+    navigateTo: vi.fn(async () => undefined),
+    reLaunch: vi.fn(async () => undefined),
+  }
+})
 vi.mock('@/platform/feedback', () => ({
   showToast: vi.fn(),
   showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
