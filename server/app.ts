@@ -4,7 +4,7 @@ import websocket from '@fastify/websocket'
 import fastifyPlugin from 'fastify-plugin'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import { resolveConfig, type ServerConfig } from './config.ts'
-import { requestLogFields } from './lib/logging.ts'
+import { createLogger } from './lib/logging.ts'
 import { installOrderJobs } from './services/orderJobs.ts'
 import { installAuth } from './plugins/auth.ts'
 import { installChannels } from './plugins/channels.ts'
@@ -58,7 +58,7 @@ function infrastructure(name: string, dependencies: string[], install: (app: Fas
 export async function buildApp(opts: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
   const config = resolveConfig(opts)
   const app = Fastify({
-    logger: { level: config.logLevel, serializers: { req: requestLogFields } },
+    loggerInstance: createLogger({ consoleLevel: config.logLevel, file: config.logFile }),
     // The app's box look-up path starts with a slash of its own after the host's.
     routerOptions: { ignoreDuplicateSlashes: true },
   })

@@ -110,6 +110,7 @@ const rules = {
   status: { schema: { type: 'integer', minimum: 0, maximum: 200 }, message: '订单状态不正确' },
   star: { schema: { type: 'integer', minimum: 1, maximum: 5 }, message: '请选择1到5颗星' },
   content: { schema: { type: 'string', minLength: 1, maxLength: 1024 }, message: '二维码内容不正确' },
+  tag: { schema: { type: 'integer', minimum: 1, maximum: 3 }, message: '优惠券状态不正确' },
 } satisfies Record<string, FieldRule>
 
 export type FieldName = keyof typeof rules

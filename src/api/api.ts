@@ -14,6 +14,8 @@ import type {
   CarRecord,
   CouponListBody,
   CouponLists,
+  CouponPageBody,
+  CouponRecord,
   CustomerBody,
   CustomerRecord,
   DeleteCarBody,
@@ -21,6 +23,7 @@ import type {
   GenerateOrderBody,
   InitOrderInfoBody,
   LoginTokenBody,
+  LogoutBody,
   OrderBaseInfo,
   OrderConfirmBody,
   OrderDetailBody,
@@ -63,6 +66,7 @@ export const userLoginApi = {
   getCode: operation<SendCodeBody>('lanque/verificationCode/sendVcode'),
   loginWX: operation<SignInWxBody, CustomerRecord>('lanque/consumer/SignInWx'),
   bindPhone: operation<BindPhoneBody, CustomerRecord>('lanque/consumer/bindPhone'),
+  logout: operation<LogoutBody, null>('lanque/consumer/logout'),
 }
 
 export const indexApi = {
@@ -112,7 +116,7 @@ export const carApi = {
 }
 
 export const cardPcakageApi = {
-  getCardList: operation('lanque/consumerCoupon/findConsumerCoupon'),
+  getCardList: operation<CouponPageBody, CouponRecord[]>('lanque/consumerCoupon/findConsumerCoupon'),
 }
 
 export const messageCenterApi = {

@@ -1,5 +1,5 @@
 // Request bodies and reply records of the service, shared by the app and the development server.
-import type { LiveNoticeType } from './names.ts'
+import type { BoxOpeningCode, LiveNoticeType } from './names.ts'
 
 /** Reply codes the service defines; anything else is treated as a failure by the app. */
 export type ReplyCode = '200' | '400' | '401' | '402' | '403' | '405'
@@ -210,6 +210,8 @@ export interface CouponRecord {
   receiveTime: number
 }
 export interface CouponListBody { cid: string; gid: string }
+/** `tag`: the wallet's tab, 1 not used yet, 2 used, 3 expired. */
+export interface CouponPageBody { cid: string; pageIndex: number; pageSize: number; tag: 1 | 2 | 3 }
 export interface CouponLists { availableList: CouponRecord[]; unAvailableList: CouponRecord[] }
 export interface CalculationPriceBody { gid: string; ccid: string; ccpid?: string }
 export interface CalculatedPrice { price: number; goodsList: ProductRecord[] }
@@ -242,8 +244,7 @@ export interface OrderConfirmBody { cid: string; encode: string; ccpid?: string 
 /** Either field finds the order; `oid` wins. */
 export interface OrderDetailBody { oid?: string; enCode?: string }
 export interface FindBoxIsOpenBody { oid: string }
-/** 1 opened, 0 no box could be opened (the order is cancelled and refunded), 2 not yet. */
-export type BoxOpenState = 0 | 1 | 2
+export type BoxOpenState = BoxOpeningCode
 
 /** The order itself; times in seconds, money in yuan. */
 export interface OrderFields {
