@@ -6,9 +6,9 @@ import type {
   CalculationPriceBody, CarRecord, CaseInfoRecord, CouponRecord, FailureCode, GenerateOrderBody, OrderBaseInfo, ProductRecord,
   RunningOrderDetail,
 } from '@/api/types'
-import type { CouponTab } from '@/components/coupon/CouponSheet.vue'
+import { useCouponSheet } from '@/components/coupon/useCouponSheet'
 import { dropFailure } from '@/platform/failure'
-import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback'
+import { showModal, showToast } from '@/platform/feedback'
 import { navigateBack, navigateTo, pageUrl, redirectTo, usePageLifetime, type PageQuery } from '@/platform/navigation'
 import { isPlainAddress } from '@/util/addressText'
 import { failureDetail } from '@/util/failureDetail'
@@ -43,10 +43,6 @@ export function useOrderForm() {
   const timeArray = ref<number[]>([])
   const timeIndex = ref(0)
   const doTimeStr = ref(0)
-  const showTicketStatus = ref(false)
-  const ticketIndex = ref<CouponTab>(1)
-  const availableList = ref<CouponRecord[]>([])
-  const unAvailableList = ref<CouponRecord[]>([])
   const cpInfo = ref<CouponRecord | null>(null)
   const payAmount = ref(0)
   const isBox = ref(true)
@@ -63,6 +59,8 @@ export function useOrderForm() {
   const pickerIndex = computed(() => ({ goods: goodsIndex.value, car: carIndex.value, time: timeIndex.value }))
 
   const life = usePageLifetime()
+  const coupons = useCouponSheet(life.isOpen)
+  const { showTicketStatus, ticketIndex, availableList, unAvailableList } = coupons
   let loadedOnce = false
   let leaving = false
   let dialogsRunning = false
@@ -193,21 +191,7 @@ export function useOrderForm() {
 
   async function openTickets(): Promise<void> {
     const goods = chosenGoods.value
-    if (!goods) return
-    showLoading({ title: '加载中' })
-    let reply
-    try {
-      reply = await orderApi.getTicketList({ body: { cid: postData.cid, gid: goods.gid }, errMsg: '获取优惠券列表失败' })
-    } catch {
-      return
-    } finally {
-      hideLoading()
-    }
-    const lists = reply.data
-    if (reply.code !== '200' || !life.isOpen() || !lists) return
-    availableList.value = lists.availableList ?? []
-    unAvailableList.value = lists.unAvailableList ?? []
-    showTicketStatus.value = true
+    if (goods) await coupons.openTickets(postData.cid, goods.gid)
   }
 
   function chooseCoupon(coupon: CouponRecord): void {
