@@ -113,10 +113,11 @@ test.describe('creating a key-box order', () => {
     await expect(form(page).getByText('宜宾市翠屏区酒都路中段宜宾市图书馆东门')).toBeVisible()
     await expect(form(page).getByText('￥29.90')).toHaveCount(2)
     await expect(field(page, '本人所在地址')).toHaveCount(0)
-    await expect(form(page).getByText('0 小时后')).toBeVisible()
+    // An empty queue still waits for the wash itself (30 minutes), so the first option is 1.5 hours.
+    await expect(form(page).getByText('1.5 小时后')).toBeVisible()
     await form(page).getByRole('button', { name: /用车时间/ }).click()
     const wheel = page.locator('.van-popup:visible .van-picker-column__item')
-    await expect(wheel).toHaveText(['0', '1.5', '3', '4.5', '6'])
+    await expect(wheel).toHaveText(['1.5', '3', '4.5', '6', '7.5'])
     await shot(page, 'time-picker')
     await page.locator('.van-popup:visible').getByRole('button', { name: '取消' }).click()
     await shot(page, 'create-box')
