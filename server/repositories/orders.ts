@@ -162,9 +162,11 @@ export function ordersRepository(db: Database) {
   const shopLoad = db.prepare<[string], { count: number }>(
     `SELECT COUNT(*) AS count FROM orders WHERE cwsid = ? AND order_status < ${OrderStatus.returned}`,
   )
-  const shopQueue = db.prepare<[string], { count: number }>(
-    `SELECT COUNT(*) AS count FROM orders
-      WHERE cwsid = ? AND pay_status = '${PayStatusName.paid}' AND order_status BETWEEN ${OrderStatus.paid} AND ${OrderStatus.awaitingWash}`,
+  const shopQueue = db.prepare<[string], { count: number; minutes: number }>(
+    `SELECT COUNT(*) AS count, COALESCE(SUM(p.wash_minutes), 0) AS minutes
+       FROM orders o JOIN products p ON p.gid = o.gid
+      WHERE o.cwsid = ? AND o.pay_status = '${PayStatusName.paid}'
+        AND o.order_status BETWEEN ${OrderStatus.paid} AND ${OrderStatus.awaitingWash}`,
   )
   const setPrice = db.prepare<[number | null, number, number, number, number]>(
     'UPDATE orders SET ccpid = ?, coupon_fen = ?, pay_amount_fen = ?, updated_at = ? WHERE oid = ?',
@@ -259,8 +261,11 @@ export function ordersRepository(db: Database) {
 
     shopLoad: (cwsid: string): number => shopLoad.get(cwsid)?.count ?? 0,
 
-    /** Paid cars at the shop that are not washed yet. */
-    shopQueue: (cwsid: string): number => shopQueue.get(cwsid)?.count ?? 0,
+    /** Paid cars at the shop that are not washed yet, and the minutes their washes take. */
+    shopQueue(cwsid: string): { cars: number; minutes: number } {
+      const row = shopQueue.get(cwsid)
+      return { cars: row?.count ?? 0, minutes: row?.minutes ?? 0 }
+    },
 
     setPrice(oid: string, price: { ccpid: string | null; couponFen: number; payAmountFen: number }, now: number): void {
       setPrice.run(price.ccpid === null ? null : Number(price.ccpid), price.couponFen, price.payAmountFen, now, Number(oid))

@@ -4,14 +4,18 @@ import type {
   CustomerRecord,
   LoginReply,
   LoginTokenBody,
+  LogoutBody,
   SignInBody,
   SignInWxBody,
+  UpdateConsumerBody,
 } from '../../src/api/types.ts'
+import { absoluteAddress } from '../lib/addresses.ts'
+import { updateProfile, updateProfileSchema } from '../services/customerProfile.ts'
 import { loginWithCode, type Login } from '../services/phoneLogin.ts'
 import { ServiceError, success } from '../lib/replies.ts'
 import { bodySchema, field } from '../lib/schemas.ts'
+import { signedInCustomer } from '../plugins/auth.ts'
 import type { WechatAccount } from '../repositories/wechatAccounts.ts'
-import consumerProfileRoutes from './consumerProfile.ts'
 
 function loginReply({ customer, token }: Login): LoginReply {
   return success(customer, { token })
@@ -34,8 +38,6 @@ function unboundCustomer(account: WechatAccount): CustomerRecord {
 }
 
 export default async function consumerRoutes(app: FastifyInstance) {
-  // The profile's own routes share this prefix; they live beside it to keep login apart from editing.
-  await app.register(consumerProfileRoutes)
   const { customers, sessions, wechatAccounts } = app.repos
 
   function knownWechatAccount(openId: string): WechatAccount {
@@ -114,6 +116,26 @@ export default async function consumerRoutes(app: FastifyInstance) {
         return customers.fillMissingProfile(customer.cid, account) ?? customer
       })
       return loginReply(login)
+    },
+  )
+
+  app.post<{ Body: UpdateConsumerBody }>(
+    '/update',
+    { preHandler: app.authenticate, schema: { body: updateProfileSchema } },
+    async (request) => {
+      const { cid } = signedInCustomer(request)
+      return success(updateProfile(app, cid, request.body, absoluteAddress(request, '/files/')))
+    },
+  )
+
+  // Unguarded and always "200": a token that already lapsed is as ended as one ended here, and the app's
+  // request layer must not answer a logout with another logout.
+  app.post<{ Body: LogoutBody }>(
+    '/logout',
+    { schema: { body: bodySchema<LogoutBody>({ token: field('token') }) } },
+    async (request) => {
+      app.endSession(request.body.token)
+      return success(null)
     },
   )
 }

@@ -13,6 +13,7 @@ import type {
   SendCodeBody,
   ServiceReply,
   SignInBody,
+  UpdateConsumerBody,
   UploadTokenBody,
   VersionBody,
   VersionRecord,
@@ -21,7 +22,7 @@ import type {
 export { getbrandInfo } from './outsideServices'
 
 export const findConsumerAppVersion = operation<VersionBody, VersionRecord>('lanque/consumerVersion/findConsumerAppVersion')
-export const update = operation('lanque/consumer/update')
+export const update = operation<UpdateConsumerBody, CustomerRecord>('lanque/consumer/update')
 export const getVcode = operation<SendCodeBody>('lanque/verificationCode/sendVcode')
 export const getToken = operation<UploadTokenBody, string>('lanque/file/getQiniuToken')
 export const findComplaintList = operation('lanque/Complaint/findComplaintList')

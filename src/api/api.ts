@@ -29,6 +29,7 @@ import type {
   InvoiceRecord,
   InitOrderInfoBody,
   LoginTokenBody,
+  LogoutBody,
   OrderBaseInfo,
   OrderConfirmBody,
   OrderDetailBody,
@@ -73,6 +74,7 @@ export const userLoginApi = {
   getCode: operation<SendCodeBody>('lanque/verificationCode/sendVcode'),
   loginWX: operation<SignInWxBody, CustomerRecord>('lanque/consumer/SignInWx'),
   bindPhone: operation<BindPhoneBody, CustomerRecord>('lanque/consumer/bindPhone'),
+  logout: operation<LogoutBody, null>('lanque/consumer/logout'),
 }
 
 export const indexApi = {

@@ -22,17 +22,32 @@ export interface PageLifetime {
   timer(): PageTimer
 }
 
+/** What a lifetime follows: the page's state and the moment it closes. */
+export interface PageLifeSource {
+  isOpen(): boolean
+  isInFront(): boolean
+  onClose(fn: () => void): void
+}
+
 /** Call in the setup of a component inside a page. */
 export function usePageLifetime(): PageLifetime {
   const entry = inject(pageKey, null)
   if (!entry) throw new Error('usePageLifetime works only in the setup of a component inside a page')
+  return createPageLifetime({
+    isOpen: () => !entry.unloaded,
+    isInFront: () => !entry.unloaded && isTop(entry),
+    onClose: (fn) => { entry.hooks.unload.add(fn) },
+  })
+}
+
+export function createPageLifetime(source: PageLifeSource): PageLifetime {
   const pending = new Set<ReturnType<typeof setTimeout>>()
 
   function schedule(fn: () => void, ms: number): ReturnType<typeof setTimeout> | undefined {
-    if (entry!.unloaded) return undefined
+    if (!source.isOpen()) return undefined
     const id = setTimeout(() => {
       pending.delete(id)
-      if (!entry!.unloaded) fn()
+      if (source.isOpen()) fn()
     }, ms)
     pending.add(id)
     return id
@@ -44,14 +59,14 @@ export function usePageLifetime(): PageLifetime {
     pending.delete(id)
   }
 
-  entry.hooks.unload.add(() => {
+  source.onClose(() => {
     for (const id of pending) clearTimeout(id)
     pending.clear()
   })
 
   return {
-    isOpen: () => !entry.unloaded,
-    isInFront: () => !entry.unloaded && isTop(entry),
+    isOpen: source.isOpen,
+    isInFront: source.isInFront,
     later: (fn, ms) => { schedule(fn, ms) },
     timer() {
       let current: ReturnType<typeof setTimeout> | undefined
