@@ -21,7 +21,17 @@ export interface ServerConfig {
   smsCodeTtlMs: number
   smsResendIntervalMs: number
   smsMaxWrongTries: number
+  /** A session lapses after this long without use. */
   sessionTtlMs: number
+  /** A session ends this long after the login however much it is used. */
+  sessionMaxAgeMs: number
+  /** Open channels are checked against their sessions this often; 0 leaves it to the caller. */
+  channelSessionSweepMs: number
+  /** Open channels one customer may hold; one more closes his oldest. */
+  channelsPerCustomer: number
+  /** Frames a channel may send at once, and how many come back per second after that. */
+  channelFrameBurst: number
+  channelFramesPerSecond: number
   uploadLimitBytes: number
   websocketMaxPayloadBytes: number
   /** An order not paid within this time is cancelled. */
@@ -65,8 +75,14 @@ export const defaultConfig: Readonly<ServerConfig> = {
   smsResendIntervalMs: minute,
   smsMaxWrongTries: 5,
   sessionTtlMs: 30 * day,
+  sessionMaxAgeMs: 90 * day,
+  channelSessionSweepMs: minute,
+  channelsPerCustomer: 5,
+  // The app sends one heartbeat every ten seconds per channel.
+  channelFrameBurst: 20,
+  channelFramesPerSecond: 2,
   uploadLimitBytes: 10 * 1024 * 1024,
-  websocketMaxPayloadBytes: 64 * 1024,
+  websocketMaxPayloadBytes: 4 * 1024,
   unpaidOrderTtlMs: 5 * minute,
   orderSweepIntervalMs: 15_000,
   boxOpenDelayMs: 1500,
@@ -98,6 +114,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     smsResendIntervalMs: integer(env, 'SMS_RESEND_INTERVAL_MS', defaultConfig.smsResendIntervalMs),
     smsMaxWrongTries: integer(env, 'SMS_MAX_WRONG_TRIES', defaultConfig.smsMaxWrongTries),
     sessionTtlMs: integer(env, 'SESSION_TTL_MS', defaultConfig.sessionTtlMs),
+    sessionMaxAgeMs: integer(env, 'SESSION_MAX_AGE_MS', defaultConfig.sessionMaxAgeMs),
+    channelSessionSweepMs: integer(env, 'CHANNEL_SESSION_SWEEP_MS', defaultConfig.channelSessionSweepMs),
+    channelsPerCustomer: Math.max(1, integer(env, 'CHANNELS_PER_CUSTOMER', defaultConfig.channelsPerCustomer)),
+    channelFrameBurst: Math.max(1, integer(env, 'CHANNEL_FRAME_BURST', defaultConfig.channelFrameBurst)),
+    channelFramesPerSecond: integer(env, 'CHANNEL_FRAMES_PER_SECOND', defaultConfig.channelFramesPerSecond),
     uploadLimitBytes: integer(env, 'UPLOAD_LIMIT_BYTES', defaultConfig.uploadLimitBytes),
     websocketMaxPayloadBytes: integer(env, 'WEBSOCKET_MAX_PAYLOAD_BYTES', defaultConfig.websocketMaxPayloadBytes),
     unpaidOrderTtlMs: integer(env, 'UNPAID_ORDER_TTL_MS', defaultConfig.unpaidOrderTtlMs),
