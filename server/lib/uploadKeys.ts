@@ -1,4 +1,4 @@
-import { resolve, sep } from 'node:path'
+import { join, resolve, sep } from 'node:path'
 
 /** The app refuses car and head pictures of 2 MiB and more before uploading them. */
 export const PROFILE_PICTURE_LIMIT_BYTES = 2 * 1024 * 1024 - 1
@@ -34,4 +34,9 @@ export function grantForKey(key: string, cid: string, complaintLimitBytes: numbe
   if (own) return own[3] === cid ? { fsizeLimit: PROFILE_PICTURE_LIMIT_BYTES } : undefined
   if (/^complaint\/[A-Za-z0-9_-]{1,64}\/\d{1,4}(\/\d{1,4})?$/.test(key)) return { fsizeLimit: complaintLimitBytes }
   return undefined
+}
+
+/** Where the storage stand-in keeps the uploaded files. */
+export function uploadStoreDir(dataDir: string): string {
+  return join(dataDir, 'files')
 }

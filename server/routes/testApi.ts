@@ -4,7 +4,7 @@ import type { AppRelease } from '../repositories/versions.ts'
 import { field } from '../lib/schemas.ts'
 import orderTestApiRoutes from './orderTestApi.ts'
 import simulatorTestApiRoutes from './simulatorTestApi.ts'
-import type { WeatherOverride } from '../lib/heWeatherSandbox.ts'
+import type { WeatherOverride } from '../services/heWeatherSandbox.ts'
 
 interface PhoneQuery { phone: string }
 interface CidQuery { cid: string }

@@ -47,7 +47,7 @@ export default async function websocketRoutes(app: FastifyInstance) {
   const { channelFrameBurst, channelFramesPerSecond } = app.config
 
   app.get<{ Params: ChannelParams; Querystring: ChannelQuery }>(
-    '/lanque/websocket/consumer_:cid',
+    '/consumer_:cid',
     { websocket: true },
     (socket, request) => {
       const token = typeof request.query.token === 'string' ? request.query.token : undefined
