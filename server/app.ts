@@ -67,7 +67,7 @@ export async function buildApp(opts: Partial<ServerConfig> = {}): Promise<Fastif
   await app.register(infrastructure('errors', [], installErrorHandling))
   await app.register(infrastructure('db', [], (instance) => installDatabase(instance, instance.config)))
   await app.register(infrastructure('auth', ['db'], installAuth))
-  await app.register(infrastructure('channels', [], installChannels))
+  await app.register(infrastructure('channels', ['auth'], installChannels))
   await app.register(infrastructure('home', ['db', 'channels'], installHome))
   await app.register(infrastructure('sms', [], (instance) => installSms(instance, { keepOutbox: instance.config.testApi })))
   await app.register(infrastructure('order-jobs', ['db', 'channels'], installOrderJobs))
