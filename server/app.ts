@@ -75,7 +75,7 @@ export async function buildApp(opts: Partial<ServerConfig> = {}): Promise<Fastif
   await app.register(infrastructure('payment-sandbox', [], installPaymentSandbox))
 
   await app.register(formbody)
-  await app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 9 } })
+  await app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 1 } })
   await app.register(websocket, { options: { maxPayload: config.websocketMaxPayloadBytes } })
 
   // One prefix per route file: the path of a request names the file of its handler.
