@@ -177,7 +177,7 @@ async function main(): Promise<void> {
     let flooding = true
     const heartbeat = JSON.stringify({ type: '120', HeartBeat: 'heartCheck' })
     const pump = () => {
-      while (flooding && flooder.socket.readyState === WebSocket.OPEN && flooder.socket.bufferedAmount < 1 << 20) {
+      for (let batch = 0; batch < 1000 && flooding && flooder.socket.readyState === WebSocket.OPEN && flooder.socket.bufferedAmount < 1 << 20; batch += 1) {
         flooder.socket.send(heartbeat)
         sent += 1
       }
