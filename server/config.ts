@@ -21,6 +21,11 @@ export interface ServerConfig {
   smsCodeTtlMs: number
   smsResendIntervalMs: number
   smsMaxWrongTries: number
+  /** Wrong codes a phone may try in a day, across all its codes. */
+  smsMaxWrongTriesPerDay: number
+  /** Codes one client address may ask for in an hour, and all clients together. */
+  smsCodesPerAddressPerHour: number
+  smsCodesPerHour: number
   /** A session lapses after this long without use. */
   sessionTtlMs: number
   /** A session ends this long after the login however much it is used. */
@@ -74,6 +79,9 @@ export const defaultConfig: Readonly<ServerConfig> = {
   smsCodeTtlMs: 5 * minute,
   smsResendIntervalMs: minute,
   smsMaxWrongTries: 5,
+  smsMaxWrongTriesPerDay: 10,
+  smsCodesPerAddressPerHour: 10,
+  smsCodesPerHour: 200,
   sessionTtlMs: 30 * day,
   sessionMaxAgeMs: 90 * day,
   channelSessionSweepMs: minute,
@@ -113,6 +121,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     smsCodeTtlMs: integer(env, 'SMS_CODE_TTL_MS', defaultConfig.smsCodeTtlMs),
     smsResendIntervalMs: integer(env, 'SMS_RESEND_INTERVAL_MS', defaultConfig.smsResendIntervalMs),
     smsMaxWrongTries: integer(env, 'SMS_MAX_WRONG_TRIES', defaultConfig.smsMaxWrongTries),
+    smsMaxWrongTriesPerDay: integer(env, 'SMS_MAX_WRONG_TRIES_PER_DAY', defaultConfig.smsMaxWrongTriesPerDay),
+    smsCodesPerAddressPerHour: integer(env, 'SMS_CODES_PER_ADDRESS_PER_HOUR', defaultConfig.smsCodesPerAddressPerHour),
+    smsCodesPerHour: integer(env, 'SMS_CODES_PER_HOUR', defaultConfig.smsCodesPerHour),
     sessionTtlMs: integer(env, 'SESSION_TTL_MS', defaultConfig.sessionTtlMs),
     sessionMaxAgeMs: integer(env, 'SESSION_MAX_AGE_MS', defaultConfig.sessionMaxAgeMs),
     channelSessionSweepMs: integer(env, 'CHANNEL_SESSION_SWEEP_MS', defaultConfig.channelSessionSweepMs),

@@ -30,6 +30,7 @@ export function createRepositories(db: Database, config: ServerConfig) {
     smsCodes: smsCodesRepository(db, {
       ttlMs: config.smsCodeTtlMs,
       maxWrongTries: config.smsMaxWrongTries,
+      maxWrongTriesPerDay: config.smsMaxWrongTriesPerDay,
       hashKey: codeHashKey,
     }),
     versions: versionsRepository(db),
