@@ -126,7 +126,7 @@ async function main(): Promise<void> {
   const port = await freePort()
   origin = `http://127.0.0.1:${port}`
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, TEST_API: '1', LOG_LEVEL: 'warn', DIST_DIR: join(dataDir, 'none'), SIMULATOR_STEP_MS: '0' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, TEST_API: '1', SANDBOXES: '1', LOG_LEVEL: 'warn', DIST_DIR: join(dataDir, 'none'), SIMULATOR_STEP_MS: '0' },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   try {

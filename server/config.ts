@@ -17,6 +17,15 @@ export interface ServerConfig {
   /** Keys the stored SMS-code hashes; empty means a fresh random key per start. */
   secretKey: string
   testApi: boolean
+  /** The payment providers' paid notice and the WeChat login stand-in answer only while this is on. */
+  sandboxes: boolean
+  /**
+   * Host names requests may name besides this machine's own addresses and the public origin's;
+   * a request for any other host is refused, so no foreign name ends up in an address the server makes.
+   */
+  allowedHosts: string[]
+  /** Sources outside this server the app loads from (the map tiles); allowed by the content policy. */
+  contentSecurityHosts: string[]
   logLevel: string
   smsCodeTtlMs: number
   smsResendIntervalMs: number
@@ -75,6 +84,9 @@ export const defaultConfig: Readonly<ServerConfig> = {
   boxCipherKey: devDefaults.boxCipherKey,
   secretKey: '',
   testApi: false,
+  sandboxes: false,
+  allowedHosts: [],
+  contentSecurityHosts: ['https://*.is.autonavi.com'],
   logLevel: 'info',
   smsCodeTtlMs: 5 * minute,
   smsResendIntervalMs: minute,
@@ -117,6 +129,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     boxCipherKey: boxCipherKey(text(env, 'BOX_CIPHER_KEY', defaultConfig.boxCipherKey)),
     secretKey: text(env, 'SECRET_KEY', defaultConfig.secretKey),
     testApi: env.TEST_API === '1',
+    sandboxes: env.SANDBOXES === '1',
+    allowedHosts: list(env, 'ALLOWED_HOSTS', []).map((host) => host.toLowerCase()),
+    contentSecurityHosts: list(env, 'CONTENT_SECURITY_HOSTS', defaultConfig.contentSecurityHosts),
     logLevel: text(env, 'LOG_LEVEL', defaultConfig.logLevel),
     smsCodeTtlMs: integer(env, 'SMS_CODE_TTL_MS', defaultConfig.smsCodeTtlMs),
     smsResendIntervalMs: integer(env, 'SMS_RESEND_INTERVAL_MS', defaultConfig.smsResendIntervalMs),
@@ -155,6 +170,11 @@ export function resolveConfig(overrides: Partial<ServerConfig>): ServerConfig {
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name]?.trim()
   return value ? value : fallback
+}
+
+function list(env: Env, name: string, fallback: string[]): string[] {
+  const value = env[name]?.trim()
+  return value ? value.split(',').map((entry) => entry.trim()).filter(Boolean) : [...fallback]
 }
 
 function integer(env: Env, name: string, fallback: number): number {

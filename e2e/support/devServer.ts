@@ -23,6 +23,7 @@ export class DevServer {
         HOST: '127.0.0.1',
         DATA_DIR: this.dataDir,
         TEST_API: '1',
+        SANDBOXES: '1',
         LOG_LEVEL: 'warn',
         // Every customer of the tests asks for his codes from this one machine.
         SMS_CODES_PER_ADDRESS_PER_HOUR: '100000',
