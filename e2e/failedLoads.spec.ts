@@ -2,7 +2,7 @@
 import { test, expect, storeLogin, topPage, type Page } from './support/fixtures'
 import type { DevServer } from './support/devServer'
 import { CITY_CENTRE, answerHomeCalls, markersOfKind } from './support/home'
-import { OrderStandIn, entries } from './support/tracking'
+import { OrderStandIn, entries, listEntry } from './support/tracking'
 
 test.use({ geolocation: CITY_CENTRE, permissions: ['geolocation'] })
 
@@ -85,6 +85,22 @@ test.describe('order detail that cannot be loaded', () => {
   })
 })
 
+test.describe('an order that cannot be loaded for payment', () => {
+  for (const failure of failures) {
+    test(`${failure}: the notice, and the list loads again`, async ({ page, server }) => {
+      const orders = new OrderStandIn()
+      orders.listPages = { 0: [[listEntry(1, { payStatus: '0', orderStatus: 1 })]] }
+      await open(page, server, '/pages/order/list', () => orders.install(page))
+      await failCalls(page, 'order/findOrderDetail', failure)
+      await topPage(page).getByRole('button', { name: '前往支付' }).click()
+      await expect(page.getByText(DETAIL_FAILED).first()).toBeVisible()
+      await expect.poll(() => orders.count('order/findOrderList')).toBe(2)
+      await expect(topPage(page)).toHaveAttribute('data-page', '/pages/order/list')
+      await expect(loadingIndicator(page)).toBeHidden()
+    })
+  }
+})
+
 test.describe('lists and the map that cannot be loaded', () => {
   test('home map: says that the sites failed and draws them after "重试"', async ({ page, server }) => {
     let letThrough = () => {}
@@ -146,5 +162,21 @@ test.describe('lists and the map that cannot be loaded', () => {
     await expect(page.getByText('获取订单列表失败')).toBeVisible()
     await expect(topPage(page).getByText('订单列表加载失败')).toBeVisible()
     await expect(topPage(page).getByText(/^订单号：/)).toHaveCount(0)
+  })
+
+  test('car models: a failed look-up is not "暂无车型数据"; "重试" lists the models', async ({ page, server }) => {
+    const lookUp = await fetch(server.url + '/carbrand/car/?type=series&keyword=' + encodeURIComponent('大众') + '&from=1&page=1&pagesize=300')
+    const { info } = (await lookUp.json()) as { info: Array<{ id: number }> }
+    let failing = true
+    await open(page, server, '/pages/car/carSeriesSelect?id=' + info[0].id, async () => {
+      await page.route('**/carbrand/car/?*', (route) => (failing ? route.abort() : route.fallback()))
+    })
+    await expect(topPage(page).getByText('车型加载失败，请稍后再试')).toBeVisible()
+    await expect(topPage(page).getByText('暂无车型数据')).toHaveCount(0)
+
+    failing = false
+    await retryButton(page).click()
+    await expect(topPage(page).getByText(/\d{4}款/).first()).toBeVisible()
+    await expect(topPage(page).getByText('车型加载失败，请稍后再试')).toHaveCount(0)
   })
 })

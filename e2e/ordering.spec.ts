@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import type { Route } from '@playwright/test'
 import { test, expect, storeLogin, topPage, type Page } from './support/fixtures'
 import type { DevServer } from './support/devServer'
+import { addCarByService, callService, type ServiceReply as Reply } from './support/service'
 import { fakeCameraLaunch, showToCamera, workerCameraFile } from './support/fakeCamera'
 import { CITY_CENTRE, answerHomeCalls, markersOfKind, openedPage, steerIdleDrivers } from './support/home'
 
@@ -21,7 +22,6 @@ if (process.env.TEST_WORKER_INDEX !== undefined) {
 }
 test.use({ launchOptions: fakeCameraLaunch(cameraFile) })
 
-type Reply<T = unknown> = { code: string; msg?: string; data: T }
 type Login = Awaited<ReturnType<typeof storeLogin>>
 
 interface OrderState {
@@ -37,26 +37,7 @@ interface OrderState {
 
 const json = (route: Route, body: unknown) => route.fulfill({ contentType: 'application/json', body: JSON.stringify(body) })
 
-/** Calls a service endpoint as the logged-in customer. */
-async function callService<T>(server: DevServer, token: string, path: string, fields: Record<string, string>): Promise<Reply<T>> {
-  const response = await fetch(server.url + '/lanque/' + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', token },
-    body: new URLSearchParams({ clientId: 'e2e', sourceDevice: '0', ...fields }),
-  })
-  return response.json() as Promise<Reply<T>>
-}
-
-let plateCounter = 0
-async function addCar(server: DevServer, login: Login, carSize = '紧凑型车') {
-  plateCounter += 1
-  const carNumber = '川Q' + String(10000 + plateCounter * 10 + Number(process.env.TEST_WORKER_INDEX ?? 0))
-  const reply = await callService<{ ccid: string }>(server, login.token, 'ConsumerCar/save', {
-    cid: login.customer.cid, carNumber, carBrand: '大众', carType: '朗逸', color: '白色', carSize, brandImg: '',
-  })
-  expect(reply.code).toBe('200')
-  return { ccid: reply.data.ccid, carNumber }
-}
+const addCar = (server: DevServer, login: Login, carSize = '紧凑型车') => addCarByService(server, login, { carSize })
 
 /** A logged-in customer with cars; the home map beneath the screens gets no activity pop-up. */
 async function logIn(page: Page, server: DevServer, carSizes: string[] = ['紧凑型车']) {
@@ -132,10 +113,11 @@ test.describe('creating a key-box order', () => {
     await expect(form(page).getByText('宜宾市翠屏区酒都路中段宜宾市图书馆东门')).toBeVisible()
     await expect(form(page).getByText('￥29.90')).toHaveCount(2)
     await expect(field(page, '本人所在地址')).toHaveCount(0)
-    await expect(form(page).getByText('0 小时后')).toBeVisible()
+    // An empty queue still waits for the wash itself (30 minutes), so the first option is 1.5 hours.
+    await expect(form(page).getByText('1.5 小时后')).toBeVisible()
     await form(page).getByRole('button', { name: /用车时间/ }).click()
     const wheel = page.locator('.van-popup:visible .van-picker-column__item')
-    await expect(wheel).toHaveText(['0', '1.5', '3', '4.5', '6'])
+    await expect(wheel).toHaveText(['1.5', '3', '4.5', '6', '7.5'])
     await shot(page, 'time-picker')
     await page.locator('.van-popup:visible').getByRole('button', { name: '取消' }).click()
     await shot(page, 'create-box')
@@ -511,7 +493,7 @@ test.describe('the confirmation screen', () => {
     const screen = form(page)
     await expect(screen.getByText('标准洗车')).toBeVisible()
     await expect(screen.getByText('期望还车时间1')).toBeVisible()
-    await expect(screen.locator('.confirm-total')).toHaveText('￥29.90')
+    await expect(screen.locator('.order-total')).toHaveText('￥29.90')
     await shot(page, 'confirm')
 
     const priceCalls: string[] = []
@@ -520,15 +502,15 @@ test.describe('the confirmation screen', () => {
     await expect(couponSheet(page).getByRole('button', { name: '关闭' })).toHaveCount(0)
     await expect(couponSheet(page).getByText('新人专享').first()).toBeVisible()
     await couponSheet(page).getByText('全场洗车通用，无门槛').click()
-    await expect(screen.locator('.confirm-total')).toHaveText('￥19.90')
+    await expect(screen.locator('.order-total')).toHaveText('￥19.90')
     await screen.getByRole('button', { name: '优惠券：10' }).click()
     await couponSheet(page).getByRole('button', { name: '不使用优惠券' }).click()
-    await expect(screen.locator('.confirm-total')).toHaveText('￥29.90')
+    await expect(screen.locator('.order-total')).toHaveText('￥29.90')
     expect(priceCalls).toHaveLength(1)
 
     await screen.getByRole('button', { name: '优惠券：未选择' }).click()
     await couponSheet(page).getByText('全场洗车通用，无门槛').click()
-    await expect(screen.locator('.confirm-total')).toHaveText('￥19.90')
+    await expect(screen.locator('.order-total')).toHaveText('￥19.90')
     await button(page, '确认订单').click()
     await expect(topPage(page)).toHaveAttribute('data-page', '/pages/order/pay')
     await expect(form(page).getByText('19.90')).toBeVisible()

@@ -4,7 +4,7 @@ import websocket from '@fastify/websocket'
 import fastifyPlugin from 'fastify-plugin'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import { resolveConfig, type ServerConfig } from './config.ts'
-import { requestLogFields } from './lib/logging.ts'
+import { createLogger } from './lib/logging.ts'
 import { installOrderJobs } from './services/orderJobs.ts'
 import { installAuth } from './plugins/auth.ts'
 import { installChannels } from './plugins/channels.ts'
@@ -15,6 +15,7 @@ import { installDecimalFields } from './plugins/decimalFields.ts'
 import { installSecurityHeaders } from './plugins/securityHeaders.ts'
 import { installHome } from './plugins/home.ts'
 import { installSms } from './plugins/sms.ts'
+import { installMail } from './plugins/mail.ts'
 import { installPaymentSandbox } from './plugins/paymentSandbox.ts'
 import { installStaticApp } from './plugins/staticApp.ts'
 import activityNoticeRoutes from './routes/activityNotices.ts'
@@ -30,8 +31,10 @@ import consumerVersionRoutes from './routes/consumerVersion.ts'
 import driverWayRoutes from './routes/driverWay.ts'
 import fileRoutes from './routes/file.ts'
 import fileHostRoutes from './routes/files.ts'
+import h5PageRoutes from './routes/h5Pages.ts'
 import heWeatherSandboxRoutes from './routes/heweather.ts'
 import heWeatherIconRoutes from './routes/heweatherIcons.ts'
+import invoiceRoutes from './routes/invoice.ts'
 import orderRoutes from './routes/order.ts'
 import orderEvaluateRoutes from './routes/orderEvaluate.ts'
 import payRoutes from './routes/pay.ts'
@@ -45,6 +48,7 @@ import webRoutes from './routes/web.ts'
 import websocketRoutes from './routes/websocket.ts'
 import wechatSandboxRoutes from './routes/wechatSandbox.ts'
 import { installSimulator } from './services/simulator/install.ts'
+import { installInvoiceDesk } from './services/invoiceDesk.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -60,7 +64,7 @@ function infrastructure(name: string, dependencies: string[], install: (app: Fas
 export async function buildApp(opts: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
   const config = resolveConfig(opts)
   const app = Fastify({
-    logger: { level: config.logLevel, serializers: { req: requestLogFields } },
+    loggerInstance: createLogger({ consoleLevel: config.logLevel, file: config.logFile }),
     // The app's box look-up path starts with a slash of its own after the host's.
     routerOptions: { ignoreDuplicateSlashes: true },
   })
@@ -79,6 +83,8 @@ export async function buildApp(opts: Partial<ServerConfig> = {}): Promise<Fastif
   await app.register(infrastructure('order-jobs', ['db', 'channels'], installOrderJobs))
   await app.register(infrastructure('simulator', ['db', 'channels'], installSimulator))
   await app.register(infrastructure('payment-sandbox', [], installPaymentSandbox))
+  await app.register(infrastructure('mail', [], installMail))
+  await app.register(infrastructure('invoice-desk', ['db', 'mail'], installInvoiceDesk))
 
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 1 } })
@@ -104,9 +110,11 @@ export async function buildApp(opts: Partial<ServerConfig> = {}): Promise<Fastif
     [chatMessageRoutes, '/lanque/chatMessage'],
     [systemMessageRoutes, '/lanque/systemMessage'],
     [activityNoticeRoutes, '/lanque/activityNotifiy'],
+    [invoiceRoutes, '/lanque/invoice'],
     // Its file and web hosts.
     [fileHostRoutes, '/files'],
     [webRoutes, '/web'],
+    [h5PageRoutes, '/h5'],
     // Stand-ins for the outside services.
     [wechatSandboxRoutes, '/wechat-sandbox'],
     [paySandboxRoutes, '/pay-sandbox'],

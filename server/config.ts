@@ -26,7 +26,10 @@ export interface ServerConfig {
   allowedHosts: string[]
   /** Sources outside this server the app loads from (the map tiles); allowed by the content policy. */
   contentSecurityHosts: string[]
+  /** Console level; request lines are info, so 'warn' keeps the console to what a person reads. */
   logLevel: string
+  /** Every request and notice as a JSON line; '' keeps none. */
+  logFile: string
   smsCodeTtlMs: number
   smsResendIntervalMs: number
   smsMaxWrongTries: number
@@ -65,6 +68,10 @@ export interface ServerConfig {
   simulatorStepMs: number
   /** A simulated drive to the shop or back takes this many steps. */
   simulatorRoadSteps: number
+  /** Folder the invoice "e-mails" are written to, one file a message. */
+  mailOutboxDir: string
+  /** Time an invoice request stays "开票中" before it is issued and mailed. */
+  invoiceIssueDelayMs: number
   /** The server's clock in epoch milliseconds; tests put a clock of their own here. */
   now: () => number
 }
@@ -87,7 +94,8 @@ export const defaultConfig: Readonly<ServerConfig> = {
   sandboxes: false,
   allowedHosts: [],
   contentSecurityHosts: ['https://*.is.autonavi.com'],
-  logLevel: 'info',
+  logLevel: 'warn',
+  logFile: '',
   smsCodeTtlMs: 5 * minute,
   smsResendIntervalMs: minute,
   smsMaxWrongTries: 5,
@@ -113,6 +121,8 @@ export const defaultConfig: Readonly<ServerConfig> = {
   // A whole simulated order in about four minutes.
   simulatorStepMs: 8000,
   simulatorRoadSteps: 8,
+  mailOutboxDir: join('./data', 'outbox'),
+  invoiceIssueDelayMs: 10_000,
   now: () => Date.now(),
 }
 
@@ -133,6 +143,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     allowedHosts: list(env, 'ALLOWED_HOSTS', []).map((host) => host.toLowerCase()),
     contentSecurityHosts: list(env, 'CONTENT_SECURITY_HOSTS', defaultConfig.contentSecurityHosts),
     logLevel: text(env, 'LOG_LEVEL', defaultConfig.logLevel),
+    logFile: text(env, 'LOG_FILE', join(dataDir, 'server.log')),
     smsCodeTtlMs: integer(env, 'SMS_CODE_TTL_MS', defaultConfig.smsCodeTtlMs),
     smsResendIntervalMs: integer(env, 'SMS_RESEND_INTERVAL_MS', defaultConfig.smsResendIntervalMs),
     smsMaxWrongTries: integer(env, 'SMS_MAX_WRONG_TRIES', defaultConfig.smsMaxWrongTries),
@@ -156,15 +167,19 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     idleDriversRadiusMetres: integer(env, 'IDLE_DRIVERS_RADIUS_M', defaultConfig.idleDriversRadiusMetres),
     simulatorStepMs: integer(env, 'SIMULATOR_STEP_MS', defaultConfig.simulatorStepMs),
     simulatorRoadSteps: Math.max(1, integer(env, 'SIMULATOR_ROAD_STEPS', defaultConfig.simulatorRoadSteps)),
+    mailOutboxDir: text(env, 'MAIL_OUTBOX_DIR', join(dataDir, 'outbox')),
+    invoiceIssueDelayMs: integer(env, 'INVOICE_ISSUE_DELAY_MS', defaultConfig.invoiceIssueDelayMs),
     now: defaultConfig.now,
   }
 }
 
-/** The defaults with the caller's choices on top; a data folder given alone also moves the database. */
+/** The defaults with the caller's choices on top; a data folder given alone also moves the database and the outbox. */
 export function resolveConfig(overrides: Partial<ServerConfig>): ServerConfig {
   const databaseFile = overrides.databaseFile
     ?? (overrides.dataDir === undefined ? defaultConfig.databaseFile : join(overrides.dataDir, 'lanque.sqlite'))
-  return { ...defaultConfig, ...overrides, databaseFile }
+  const mailOutboxDir = overrides.mailOutboxDir
+    ?? (overrides.dataDir === undefined ? defaultConfig.mailOutboxDir : join(overrides.dataDir, 'outbox'))
+  return { ...defaultConfig, ...overrides, databaseFile, mailOutboxDir }
 }
 
 function text(env: Env, name: string, fallback: string): string {

@@ -92,9 +92,9 @@ describe('login tokens', () => {
   })
 
   it('ends a revoked session at once', async () => {
-    expect(app.revokeSession(login.token)).toBe(true)
+    expect(app.endSession(login.token)).toBe(true)
     expect((await postForm(app, whoAmI, {}, { token: login.token })).code).toBe('401')
-    expect(app.revokeSession(login.token)).toBe(false)
+    expect(app.endSession(login.token)).toBe(false)
   })
 
   it('keeps only a hash of the token in the database', () => {

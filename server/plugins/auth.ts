@@ -18,8 +18,8 @@ declare module 'fastify' {
     customerForToken: (token: string | undefined) => CustomerRecord | undefined
     /** Like `customerForToken`, with the session's key. */
     signedInForToken: (token: string | undefined) => SignedIn | undefined
-    /** Ends the session of a token at once (logout) and closes the channels it opened. */
-    revokeSession: (token: string) => boolean
+    /** Logout: the token answers "401" everywhere from now on and the channels it opened close with 4401. */
+    endSession: (token: string) => boolean
     /** Closes the channels whose session has lapsed or been ended; returns how many. */
     closeLapsedChannels: () => number
   }
@@ -67,7 +67,7 @@ export function installAuth(app: FastifyInstance): void {
 
   app.decorate('customerForToken', (token: string | undefined) => app.signedInForToken(token)?.customer)
 
-  app.decorate('revokeSession', (token: string) => {
+  app.decorate('endSession', (token: string) => {
     const key = sessions.revoke(token)
     if (key === undefined) return false
     app.channels.closeSessions((session) => session === key, unauthorizedClose, 'logged out')

@@ -20,6 +20,7 @@ import { uploadsRepository } from './uploads.ts'
 import { evaluationsRepository } from './evaluations.ts'
 import { orderProgressRepository } from './orderProgress.ts'
 import { tracksRepository } from './tracks.ts'
+import { invoicesRepository } from './invoices.ts'
 
 export function createRepositories(db: Database, config: ServerConfig) {
   // Without a configured key, codes pending at a restart simply stop working; they live minutes anyway.
@@ -49,6 +50,7 @@ export function createRepositories(db: Database, config: ServerConfig) {
     orderProgress: orderProgressRepository(db),
     tracks: tracksRepository(db),
     evaluations: evaluationsRepository(db),
+    invoices: invoicesRepository(db),
   }
 }
 

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
+import { LiveNoticeType } from '../../src/api/names.ts'
 import type { LiveNotice } from '../../src/api/types.ts'
 import type { AppRelease } from '../repositories/versions.ts'
 import { field } from '../lib/schemas.ts'
 import orderTestApiRoutes from './orderTestApi.ts'
 import simulatorTestApiRoutes from './simulatorTestApi.ts'
+import walletTestApiRoutes from './walletTestApi.ts'
 import type { WeatherOverride } from '../services/heWeatherSandbox.ts'
 
 interface PhoneQuery { phone: string }
@@ -25,6 +27,7 @@ const cidQuery = { type: 'object', required: ['cid'], properties: { cid: field('
 export default async function testApiRoutes(app: FastifyInstance) {
   await app.register(orderTestApiRoutes)
   await app.register(simulatorTestApiRoutes)
+  await app.register(walletTestApiRoutes)
 
   app.get<{ Querystring: PhoneQuery }>(
     '/sms-code',
@@ -130,7 +133,7 @@ export default async function testApiRoutes(app: FastifyInstance) {
       const message = app.repos.systemMessages.add({
         cid, enCode, title, content, createTime: Math.floor(app.config.now() / 1000),
       })
-      return { smid: message.smid, delivered: app.channels.push(cid, { type: 5, code: 200 }) }
+      return { smid: message.smid, delivered: app.channels.push(cid, { type: LiveNoticeType.changed, code: 200 }) }
     },
   )
 
@@ -157,7 +160,7 @@ export default async function testApiRoutes(app: FastifyInstance) {
       return app.repos.activityNotices.add({
         name: '新活动',
         imgUrl: '/files/activity/activity-popup.png',
-        listImg: '/files/activity/activity-list.png',
+        listImg: '/files/activity/activity-list-new.png',
         forwardUrl: '/h5/activity.html',
         pushType: '1',
         status: '1',

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
+import { LiveNoticeType } from '../../src/api/names.ts'
 import { unauthorizedClose } from '../plugins/channels.ts'
 
 export { unauthorizedClose }
@@ -18,7 +19,7 @@ function isHeartbeat(data: RawData, isBinary: boolean): boolean {
   if (isBinary) return false
   try {
     const frame: unknown = JSON.parse(data.toString())
-    return typeof frame === 'object' && frame !== null && 'type' in frame && String(frame.type) === '120'
+    return typeof frame === 'object' && frame !== null && 'type' in frame && String(frame.type) === LiveNoticeType.heartbeat
   } catch {
     return false
   }
@@ -69,7 +70,7 @@ export default async function websocketRoutes(app: FastifyInstance) {
           return
         }
         if (isHeartbeat(data, isBinary) && socket.bufferedAmount < MAX_BUFFERED_BYTES) {
-          socket.send(JSON.stringify({ type: '120' }))
+          socket.send(JSON.stringify({ type: LiveNoticeType.heartbeat }))
         }
       })
     },

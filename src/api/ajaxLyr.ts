@@ -1,5 +1,7 @@
 import { fetchData, operation } from './requestConfig'
 import type {
+  ActivityNoticeRecord,
+  ActivityPageBody,
   BadgeBody,
   BadgeRecord,
   BoxLookupBody,
@@ -11,6 +13,7 @@ import type {
   SendCodeBody,
   ServiceReply,
   SignInBody,
+  UpdateConsumerBody,
   UploadTokenBody,
   VersionBody,
   VersionRecord,
@@ -19,7 +22,7 @@ import type {
 export { getbrandInfo } from './outsideServices'
 
 export const findConsumerAppVersion = operation<VersionBody, VersionRecord>('lanque/consumerVersion/findConsumerAppVersion')
-export const update = operation('lanque/consumer/update')
+export const update = operation<UpdateConsumerBody, CustomerRecord>('lanque/consumer/update')
 export const getVcode = operation<SendCodeBody>('lanque/verificationCode/sendVcode')
 export const getToken = operation<UploadTokenBody, string>('lanque/file/getQiniuToken')
 export const findComplaintList = operation('lanque/Complaint/findComplaintList')
@@ -28,7 +31,7 @@ export const saveComplaintDetail = operation('lanque/Complaint/saveComplaintDeta
 export const complaintComplate = operation('lanque/Complaint/Complate')
 export const findComplaintType = operation('lanque/Complaint/findComplaintType')
 export const saveComplaint = operation('lanque/Complaint/save')
-export const findConsumerActivityNotifiyList = operation('lanque/activityNotifiy/findConsumerActivityNotifiyList')
+export const findConsumerActivityNotifiyList = operation<ActivityPageBody, ActivityNoticeRecord[]>('lanque/activityNotifiy/findConsumerActivityNotifiyList')
 export const setBadgeForCID = operation<BadgeBody, BadgeRecord>('lanque/systemMessage/setBadgeForCID')
 export const getOrderInfo = operation<OrderScoreBody, OrderScoreBaseInfo>('lanque/orderEvaluate/findOrderEvalualeBaseInfo')
 export const upOrderEvaluation = operation<OrderEvaluateBody, null>('lanque/orderEvaluate/save')

@@ -14,13 +14,22 @@ import type {
   CarRecord,
   CouponListBody,
   CouponLists,
+  CouponPageBody,
+  CouponRecord,
   CustomerBody,
   CustomerRecord,
   DeleteCarBody,
   FindBoxIsOpenBody,
   GenerateOrderBody,
+  InvoiceDetailBody,
+  InvoiceDetailRecord,
+  InvoiceOrderRecord,
+  InvoiceOrdersBody,
+  InvoicePageBody,
+  InvoiceRecord,
   InitOrderInfoBody,
   LoginTokenBody,
+  LogoutBody,
   OrderBaseInfo,
   OrderConfirmBody,
   OrderDetailBody,
@@ -35,7 +44,9 @@ import type {
   PayBody,
   ProcessCarRecord,
   QrCodeBody,
+  ReissueInvoiceBody,
   SaveCarBody,
+  SaveInvoiceBody,
   ScanQrBody,
   ScanQrRecord,
   SelectCouponPriceBody,
@@ -44,6 +55,9 @@ import type {
   SignInBody,
   SignInWxBody,
   SuggestionBody,
+  SysMsgCountRecord,
+  SysMsgListBody,
+  SysMsgListRecord,
   TrackSearchBody,
   TrackSearchRecord,
   UpdateCarBody,
@@ -60,6 +74,7 @@ export const userLoginApi = {
   getCode: operation<SendCodeBody>('lanque/verificationCode/sendVcode'),
   loginWX: operation<SignInWxBody, CustomerRecord>('lanque/consumer/SignInWx'),
   bindPhone: operation<BindPhoneBody, CustomerRecord>('lanque/consumer/bindPhone'),
+  logout: operation<LogoutBody, null>('lanque/consumer/logout'),
 }
 
 export const indexApi = {
@@ -109,12 +124,22 @@ export const carApi = {
 }
 
 export const cardPcakageApi = {
-  getCardList: operation('lanque/consumerCoupon/findConsumerCoupon'),
+  getCardList: operation<CouponPageBody, CouponRecord[]>('lanque/consumerCoupon/findConsumerCoupon'),
+}
+
+/** Electronic invoices over paid, finished orders. */
+export const invoiceApi = {
+  getInvoiceOrders: operation<InvoiceOrdersBody, InvoiceOrderRecord[]>('lanque/invoice/findInvoiceOrderList'),
+  saveInvoice: operation<SaveInvoiceBody, InvoiceRecord>('lanque/invoice/save'),
+  reissueInvoice: operation<ReissueInvoiceBody, InvoiceRecord>('lanque/invoice/reissue'),
+  getInvoiceList: operation<InvoicePageBody, InvoiceRecord[]>('lanque/invoice/findInvoiceList'),
+  getInvoiceInfo: operation<InvoiceDetailBody, InvoiceDetailRecord>('lanque/invoice/findInvoiceInfo'),
+  resendInvoice: operation<InvoiceDetailBody, null>('lanque/invoice/resend'),
 }
 
 export const messageCenterApi = {
-  getSysMsgCount: operation('lanque/systemMessage/findCounsumerSystemMessageNum'),
-  getSysMsgList: operation('lanque/systemMessage/findConsumerSystemMessage'),
+  getSysMsgCount: operation<CustomerBody, SysMsgCountRecord>('lanque/systemMessage/findCounsumerSystemMessageNum'),
+  getSysMsgList: operation<SysMsgListBody, SysMsgListRecord>('lanque/systemMessage/findConsumerSystemMessage'),
 }
 
 /** The object key is the `scope`; the reply's `data` is the upload token. */

@@ -1,13 +1,25 @@
 import { settings } from '@/app/settings'
 import { getPlatform } from '@/platform/device'
+import { OperationFailure } from '@/platform/failure'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { request } from '@/platform/http'
 import { getClientId } from '@/platform/push'
-import { useStore } from '@/store'
 import type { FetchOptions, FlatBody, Operation, RequestBody, RequestOptions, ServiceReply } from './types'
 
 const NETWORK_ERROR = '网络错误，请稍后再试'
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8'
+
+/** The login the calls carry, and the way out of it; the application hands it over at start. */
+export interface RequestSession {
+  token(): string | null
+  logout(): void
+}
+
+let session: RequestSession = { token: () => null, logout: () => undefined }
+
+export function setRequestSession(next: RequestSession): void {
+  session = next
+}
 
 const platformCodes = { ios: '2', android: '1', other: '0' } as const
 let sourceDevice: string = platformCodes.other
@@ -27,14 +39,13 @@ function notice(title: string, duration = 2000): void {
   showToast({ title, icon: 'none', duration })
 }
 
-/** An empty first answer is asked once more; a push failure ends the call with `false`. */
+/** An empty first answer is asked once more; a push failure ends the call before anything is shown. */
 async function askClientId(): Promise<string> {
   try {
     const first = await getClientId()
     return first || await getClientId()
   } catch (error) {
-    console.warn('push client id unavailable', error)
-    throw false
+    throw new OperationFailure('device', 'push client id unavailable', { cause: error })
   }
 }
 
@@ -54,13 +65,17 @@ function failWithNetworkNotice(failure: unknown): never {
   throw failure
 }
 
+function unusable(errMsg: string, answer?: unknown): OperationFailure {
+  return new OperationFailure('reply', errMsg, { cause: answer })
+}
+
 function readReply<R>(answer: unknown): ServiceReply<R> {
-  if (answer === undefined || answer === null || answer === '') failWithNetworkNotice({ errMsg: '未知错误' })
-  if (typeof answer !== 'object') failWithNetworkNotice(new Error('reply is not JSON'))
+  if (answer === undefined || answer === null || answer === '') failWithNetworkNotice(unusable('未知错误'))
+  if (typeof answer !== 'object') failWithNetworkNotice(unusable('reply is not JSON', answer))
   const code = (answer as { code?: unknown }).code
-  if (typeof code !== 'string' && typeof code !== 'number') failWithNetworkNotice(new Error('reply has no code'))
+  if (typeof code !== 'string' && typeof code !== 'number') failWithNetworkNotice(unusable('reply has no code', answer))
   const reply = { ...(answer as ServiceReply<R>), code: String(code) }
-  if (!definedCodes.has(reply.code)) failWithNetworkNotice(reply)
+  if (!definedCodes.has(reply.code)) failWithNetworkNotice(unusable(`reply code ${reply.code}`, reply))
   return reply
 }
 
@@ -77,7 +92,7 @@ function actOnReply<B extends FlatBody<B>, R>(reply: ServiceReply<R>, options: R
       return reply
     case '401':
       notice('登录已过期,请重新登录')
-      useStore().logout()
+      session.logout()
       return reply
     case '402':
       errDo?.('402', parseDetail(reply.msg))
@@ -106,7 +121,7 @@ export async function postData<R = unknown, B extends FlatBody<B> = RequestBody>
 ): Promise<ServiceReply<R>> {
   askPlatformOnce()
   const clientId = await askClientId()
-  const { token } = useStore()
+  const token = session.token()
   const showsLoading = Boolean(options.showLoading)
   if (showsLoading) showLoading({ title: options.loadingTitle ?? '加载中', mask: true })
   const endLoading = (): void => { if (showsLoading) hideLoading() }
@@ -141,8 +156,8 @@ export async function fetchData<R = unknown, B extends FlatBody<B> = RequestBody
   path: string,
   options: FetchOptions<B> = {},
 ): Promise<ServiceReply<R>> {
-  const { token } = useStore()
   try {
+    const token = session.token()
     const response = await request<ServiceReply<R>>({
       url: settings.baseUrl + path,
       method: 'GET',
@@ -151,8 +166,10 @@ export async function fetchData<R = unknown, B extends FlatBody<B> = RequestBody
     })
     return response.data
   } catch (error) {
+    // The caller's indicator must not outlive the call.
+    hideLoading()
     showToast({ title: NETWORK_ERROR, icon: 'none' })
-    throw error
+    throw error instanceof OperationFailure ? error : new OperationFailure('transport', String(error), { cause: error })
   }
 }
 

@@ -1,5 +1,7 @@
 // Request bodies and reply records of the service, shared by the app and the development server.
-import type { LiveNoticeType } from './names.ts'
+import type { BoxOpeningCode, LiveNoticeType } from './names.ts'
+
+export type { PayProvider, SandboxPaidNotice, WxProfile } from '../platform/sandboxWire.ts'
 
 /** Reply codes the service defines; anything else is treated as a failure by the app. */
 export type ReplyCode = '200' | '400' | '401' | '402' | '403' | '405'
@@ -45,8 +47,6 @@ export interface BindPhoneBody { phone: string; vcode: string; openId: string }
 /** Login replies carry `token` beside `data` = the customer record. */
 export type LoginReply = ServiceReply<CustomerRecord> & { token?: string }
 
-/** The WeChat sandbox profile of one installation. */
-export interface WxProfile { openId: string; unionId: string; nickName: string; avatarUrl: string }
 
 /** Failure detail carried (as JSON text) in `msg` of the failure codes. */
 export interface FailureDetail { message: string; field?: string; [key: string]: unknown }
@@ -88,6 +88,14 @@ export interface UploadTokenBody { bucket: string; scope: string }
 /** Marks a system message read; the reply's `data` carries the unread count for the icon badge. */
 export interface BadgeBody { smid: string | number; count: number; cid: string }
 export interface BadgeRecord { notReadCount: number }
+
+/** A system message about one of the customer's orders; `createTime` in whole seconds. */
+export interface SystemMessageRecord { smid: string; enCode: string; title: string; content: string; createTime: number }
+/** `num`: the customer's unread system messages; `systemMessage`: the latest one, read or not (null without any). */
+export interface SysMsgCountRecord { num: number; systemMessage: SystemMessageRecord | null }
+/** Newest first, `pageSize` to a page. */
+export interface SysMsgListBody { cid: string; pageIndex: number; pageSize: number }
+export interface SysMsgListRecord { systemMessageList: SystemMessageRecord[] }
 
 /** Opens the key box of an order at status 80. */
 export interface ScanQrBody { encode: string; cid: string; caseId: string; status: number }
@@ -202,6 +210,8 @@ export interface CouponRecord {
   receiveTime: number
 }
 export interface CouponListBody { cid: string; gid: string }
+/** `tag`: the wallet's tab, 1 not used yet, 2 used, 3 expired. */
+export interface CouponPageBody { cid: string; pageIndex: number; pageSize: number; tag: 1 | 2 | 3 }
 export interface CouponLists { availableList: CouponRecord[]; unAvailableList: CouponRecord[] }
 export interface CalculationPriceBody { gid: string; ccid: string; ccpid?: string }
 export interface CalculatedPrice { price: number; goodsList: ProductRecord[] }
@@ -234,8 +244,7 @@ export interface OrderConfirmBody { cid: string; encode: string; ccpid?: string 
 /** Either field finds the order; `oid` wins. */
 export interface OrderDetailBody { oid?: string; enCode?: string }
 export interface FindBoxIsOpenBody { oid: string }
-/** 1 opened, 0 no box could be opened (the order is cancelled and refunded), 2 not yet. */
-export type BoxOpenState = 0 | 1 | 2
+export type BoxOpenState = BoxOpeningCode
 
 /** The order itself; times in seconds, money in yuan. */
 export interface OrderFields {
@@ -308,12 +317,6 @@ export interface WxPayRecord {
   sign: string
   out_trade_no: string
 }
-export type PayProvider = 'wxpay' | 'alipay'
-/**
- * The sandbox provider's paid notice. `paymentOrder` is the payment order number, WeChat's `prepay_id`
- * or the whole Alipay order text; `amount` (yuan text), when sent, must match the payment order.
- */
-export interface SandboxPaidNotice { provider: PayProvider; paymentOrder: string; amount?: string }
 
 /** Order tracking: the driver's positions of one order, towards the shop (`pointA`) and back (`pointB`). */
 export interface TrackSearchBody { oid: string }
@@ -380,3 +383,50 @@ export interface ActivityNoticeRecord {
   startTime: number
   endTime: number
 }
+
+/**
+ * The profile's save. Only `cid` is required: the head image is saved on its own (`cid`, `headImg`), and
+ * `phone` comes only when it changed, with the SMS `vcode` sent to the new number.
+ */
+export interface UpdateConsumerBody {
+  cid: string
+  headImg?: string
+  sex?: string
+  age?: string
+  industry?: string
+  operation?: string
+  nickName?: string
+  company?: string
+  sign?: string
+  phone?: string
+  vcode?: string
+}
+/** Ends the login of that token; answered "200" whether or not it was still live. */
+export interface LogoutBody { token: string }
+
+/** Invoices: the request states the customer reads. */
+export type InvoiceStatus = '开票中' | '已开票' | '已作废'
+/** A paid, finished order not yet on a live invoice request; `time` in seconds, `money` the yuan actually paid. */
+export interface InvoiceOrderRecord { order: string; time: number; carNo: string; carwash: string; money: number }
+export interface InvoiceOrdersBody { cid: string }
+/** "0" 企业单位, "1" 个人/非企业. */
+export type InvoiceHeaderType = '0' | '1'
+/** The invoice header and where it goes; `telephone` is the buyer's, `orders` the order numbers joined by ",". */
+export interface InvoiceFields {
+  HeaderType: InvoiceHeaderType
+  name: string
+  taxpayerNumber: string
+  address: string
+  telephone: string
+  bank: string
+  bankNo: string
+  email: string
+}
+export interface SaveInvoiceBody extends InvoiceFields { cid: string; orders: string }
+/** Replaces the request `order` (voided) with a new one over `orders`. */
+export interface ReissueInvoiceBody extends SaveInvoiceBody { order: string }
+export interface InvoicePageBody { cid: string; pageIndex: number; pageSize: number }
+/** One invoice request of the history; `order` is its key, `invoiceTime` seconds. */
+export interface InvoiceRecord { order: string; invoiceTime: number; Status: InvoiceStatus; ordersum: number; orderPrice: number }
+export interface InvoiceDetailBody { order: string }
+export interface InvoiceDetailRecord extends InvoiceRecord, InvoiceFields { orders: InvoiceOrderRecord[] }

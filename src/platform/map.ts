@@ -2,7 +2,7 @@
 // Without tiles the view keeps a plain background and still draws every marker, area and line.
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
-import { settings } from '@/app/settings'
+import { platformSettings } from './config'
 import { watchPosition } from './location'
 import './map.css'
 
@@ -380,7 +380,7 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
     maxZoom: 19,
   })
   container.classList.add('lq-map')
-  const tileUrl = options.tileUrl ?? settings.mapTileUrl
+  const tileUrl = options.tileUrl ?? platformSettings().mapTileUrl
   if (tileUrl) L.tileLayer(tileUrl, { subdomains: '1234', maxZoom: 19, maxNativeZoom: 18 }).addTo(map)
 
   const tapListeners = new Set<(markerId: number) => void>()

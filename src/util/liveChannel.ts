@@ -1,6 +1,18 @@
 import { settings } from '@/app/settings'
+import { LiveNoticeType } from '@/api/names'
 import type { CustomerRecord } from '@/api/types'
-import type { HeartCheck, LoginStatus, SocketTask } from '@/store'
+import type { SocketTask } from '@/platform/socket'
+
+/** The channel's heartbeat: `start` arms one timer, `reset` re-arms it after every frame. */
+export interface HeartCheck {
+  timeout: number
+  timeoutObj: ReturnType<typeof setTimeout> | null
+  start(): void
+  reset(): void
+}
+
+/** 200 logged in, 201 a token without its customer yet, 401 logged out. */
+export type LoginStatus = 200 | 201 | 401
 
 /** The part of the shared state the channel reads and commits to. */
 export interface ChannelStore {
@@ -36,7 +48,7 @@ export interface LiveChannel {
 
 export const HEARTBEAT_INTERVAL = 10000
 export const RECONNECT_DELAY = 5000
-export const HEARTBEAT_MESSAGE = { type: '120', HeartBeat: 'heartCheck' } as const
+export const HEARTBEAT_MESSAGE = { type: LiveNoticeType.heartbeat, HeartBeat: 'heartCheck' } as const
 const NORMAL_CLOSURE = 1000
 
 // Looked up at call time, so fake timers installed later are honoured.

@@ -7,10 +7,11 @@
 // come back through the forward button.
 import { nextTick, shallowReactive, type App } from 'vue'
 import { createRouter, createWebHashHistory, type LocationQuery, type Router, type RouteRecordRaw } from 'vue-router'
-import { settings } from '@/app/settings'
+import { platformSettings } from '../config'
 import { cover, createEntry, dispatch, reveal, unload, type PageEntry } from './entry'
 import { durationOf, motionOf, type Motion } from './motion'
-import type { NavigationError, OpenOptions, PageInfo, PageQuery, ScreenDefinition, ScreenRegistry } from './types'
+import { OperationFailure } from '../failure'
+import type { OpenOptions, PageInfo, PageQuery, ScreenDefinition, ScreenRegistry } from './types'
 import { buildPageUrl, parsePageUrl } from './url'
 
 interface Navigator {
@@ -202,7 +203,7 @@ export function takeLeave(id: number): Leave {
 }
 
 export function documentTitleOf(entry: PageEntry | undefined): string {
-  return entry?.view.title || settings.appName
+  return entry?.view.title || platformSettings().appName
 }
 
 /** Called by the page frame once the page component is in the document. */
@@ -275,8 +276,8 @@ async function prepare(url: string, method: string): Promise<Target> {
   }
 }
 
-function failure(errMsg: string): NavigationError {
-  return { errMsg }
+function failure(errMsg: string): OperationFailure {
+  return new OperationFailure('navigation', errMsg)
 }
 
 function entryFor(target: Target, leave: Leave, historyIndex: number): PageEntry {
