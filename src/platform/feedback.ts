@@ -17,6 +17,7 @@ import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
 import 'vant/es/action-sheet/index.css'
 import { setNavigationBarLoading } from './navigation/stack'
+import './feedback.css'
 
 export interface ToastOptions {
   title: string
@@ -69,6 +70,9 @@ export function showToast({ title, icon = 'none', duration = 2000, mask = false 
     type: icon === 'success' ? 'success' : 'text',
     duration,
     forbidClick: mask,
+    // Up high, clear of the buttons most screens keep in the middle and at the bottom.
+    position: 'top',
+    className: 'lq-notice',
     onClose: () => {
       if (showing === 'notice') showing = null
     },
