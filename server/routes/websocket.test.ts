@@ -51,6 +51,10 @@ describe('live channel', () => {
     ['no token', async () => connect(login.customer.cid)],
     ['an unknown token', async () => connect(login.customer.cid, 'x'.repeat(43))],
     ['the token of another customer', async () => connect((await logIn(app, '13700000002')).customer.cid, login.token)],
+    ['a token that was logged out', async () => {
+      app.endSession(login.token)
+      return connect(login.customer.cid, login.token)
+    }],
   ])('refuses a channel with %s', async (_case, open) => {
     expect(await (await open()).closed).toBe(unauthorizedClose)
     expect(app.channels.count(login.customer.cid)).toBe(0)

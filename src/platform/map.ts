@@ -2,7 +2,7 @@
 // Without tiles the view keeps a plain background and still draws every marker, area and line.
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
-import { settings } from '@/app/settings'
+import { platformSettings } from './config'
 import { watchPosition } from './location'
 import { addTileLayer } from './mapTiles'
 import './map.css'
@@ -381,7 +381,7 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
     maxZoom: 19,
   })
   container.classList.add('lq-map')
-  addTileLayer(map, options.tileUrl ?? settings.mapTileUrl)
+  addTileLayer(map, options.tileUrl ?? platformSettings().mapTileUrl)
 
   // A page hidden behind another leaves the map measured at 0×0 (areas drawn as "M0 0"); measure again
   // whenever the container's size changes, which includes being shown again.

@@ -1,7 +1,7 @@
 // The tile layer under every map: the configured source with its attribution, and one honest notice
 // when that source fails instead of a grey map that keeps asking for tiles.
 import L from 'leaflet'
-import { settings } from '@/app/settings'
+import { platformSettings } from './config'
 
 export const TILES_FAILED = '地图加载失败'
 
@@ -18,7 +18,7 @@ function showFailure(container: HTMLElement): void {
 }
 
 /** Adds the tiles of `url` ('' for none) to the map; gives them up for good once they fail. */
-export function addTileLayer(map: L.Map, url: string, attribution: string = settings.mapAttribution): void {
+export function addTileLayer(map: L.Map, url: string, attribution: string = platformSettings().mapAttribution): void {
   if (!url) return
   const layer = L.tileLayer(url, { subdomains: '1234', maxZoom: 19, maxNativeZoom: 18, attribution })
   let loaded = 0
