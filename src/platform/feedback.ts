@@ -5,6 +5,7 @@
 import { createApp, h, ref } from 'vue'
 import { ActionSheet, closeToast, showDialog, showLoadingToast, showToast as showVantToast, type DialogOptions } from 'vant'
 import { setNavigationBarLoading } from './navigation/stack'
+import './feedback.css'
 
 export interface ToastOptions {
   title: string
@@ -57,6 +58,9 @@ export function showToast({ title, icon = 'none', duration = 2000, mask = false 
     type: icon === 'success' ? 'success' : 'text',
     duration,
     forbidClick: mask,
+    // Up high, clear of the buttons most screens keep in the middle and at the bottom.
+    position: 'top',
+    className: 'lq-notice',
     onClose: () => {
       if (showing === 'notice') showing = null
     },
