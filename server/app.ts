@@ -39,6 +39,8 @@ import orderEvaluateRoutes from './routes/orderEvaluate.ts'
 import orderTrackingRoutes from './routes/orderTracking.ts'
 import washPhotoRoutes from './routes/washPhotos.ts'
 import { installSimulator } from './lib/simulator/install.ts'
+import complaintRoutes from './routes/complaint.ts'
+import { installComplaintAgent } from './services/complaintAgent.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -63,6 +65,7 @@ export async function buildApp(opts: Partial<ServerConfig> = {}): Promise<Fastif
   installSms(app, { keepOutbox: config.testApi })
   installOrderJobs(app)
   installSimulator(app)
+  installComplaintAgent(app)
 
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 9 } })
@@ -94,6 +97,7 @@ export async function buildApp(opts: Partial<ServerConfig> = {}): Promise<Fastif
   await app.register(driverWayRoutes, { prefix: '/lanque/driverWay' })
   await app.register(orderEvaluateRoutes, { prefix: '/lanque/orderEvaluate' })
   await app.register(washPhotoRoutes)
+  await app.register(complaintRoutes, { prefix: '/lanque/Complaint' })
   if (config.testApi) await app.register(testApiRoutes, { prefix: '/__test' })
 
   await installStaticApp(app, config.distDir)

@@ -41,6 +41,8 @@ export interface ServerConfig {
   simulatorStepMs: number
   /** A simulated drive to the shop or back takes this many steps. */
   simulatorRoadSteps: number
+  /** Time the service agent takes to answer a customer's complaint message; 0 answers at once. */
+  complaintReplyDelayMs: number
   /** The server's clock in epoch milliseconds; tests put a clock of their own here. */
   now: () => number
 }
@@ -77,6 +79,7 @@ export const defaultConfig: Readonly<ServerConfig> = {
   // A whole simulated order in about four minutes.
   simulatorStepMs: 8000,
   simulatorRoadSteps: 8,
+  complaintReplyDelayMs: 5000,
   now: () => Date.now(),
 }
 
@@ -109,6 +112,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     idleDriversRadiusMetres: integer(env, 'IDLE_DRIVERS_RADIUS_M', defaultConfig.idleDriversRadiusMetres),
     simulatorStepMs: integer(env, 'SIMULATOR_STEP_MS', defaultConfig.simulatorStepMs),
     simulatorRoadSteps: Math.max(1, integer(env, 'SIMULATOR_ROAD_STEPS', defaultConfig.simulatorRoadSteps)),
+    complaintReplyDelayMs: integer(env, 'COMPLAINT_REPLY_DELAY_MS', defaultConfig.complaintReplyDelayMs),
     now: defaultConfig.now,
   }
 }

@@ -20,6 +20,7 @@ import { uploadsRepository } from './uploads.ts'
 import { evaluationsRepository } from './evaluations.ts'
 import { orderProgressRepository } from './orderProgress.ts'
 import { tracksRepository } from './tracks.ts'
+import { complaintsRepository } from './complaints.ts'
 
 export function createRepositories(db: Database, config: ServerConfig) {
   // Without a configured key, codes pending at a restart simply stop working; they live minutes anyway.
@@ -48,6 +49,7 @@ export function createRepositories(db: Database, config: ServerConfig) {
     orderProgress: orderProgressRepository(db),
     tracks: tracksRepository(db),
     evaluations: evaluationsRepository(db),
+    complaints: complaintsRepository(db),
   }
 }
 

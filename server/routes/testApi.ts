@@ -4,6 +4,7 @@ import type { AppRelease } from '../repositories/versions.ts'
 import { field } from '../lib/schemas.ts'
 import orderTestApiRoutes from './orderTestApi.ts'
 import simulatorTestApiRoutes from './simulatorTestApi.ts'
+import complaintTestApiRoutes from './complaintTestApi.ts'
 import type { WeatherOverride } from '../lib/heWeatherSandbox.ts'
 
 interface PhoneQuery { phone: string }
@@ -25,6 +26,7 @@ const cidQuery = { type: 'object', required: ['cid'], properties: { cid: field('
 export default async function testApiRoutes(app: FastifyInstance) {
   await app.register(orderTestApiRoutes)
   await app.register(simulatorTestApiRoutes)
+  await app.register(complaintTestApiRoutes, { prefix: '/complaint' })
 
   app.get<{ Querystring: PhoneQuery }>(
     '/sms-code',
