@@ -1,44 +1,47 @@
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
-import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyPlugin from 'fastify-plugin'
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import { resolveConfig, type ServerConfig } from './config.ts'
 import { requestLogFields } from './lib/logging.ts'
-import { installOrderJobs } from './lib/orderJobs.ts'
+import { installOrderJobs } from './services/orderJobs.ts'
 import { installAuth } from './plugins/auth.ts'
 import { installChannels } from './plugins/channels.ts'
 import { installDatabase } from './plugins/db.ts'
 import { installErrorHandling } from './plugins/errors.ts'
 import { installHome } from './plugins/home.ts'
 import { installSms } from './plugins/sms.ts'
+import { installPaymentSandbox } from './plugins/paymentSandbox.ts'
 import { installStaticApp } from './plugins/staticApp.ts'
-import carBrandRoutes from './routes/carBrand.ts'
-import carPictureRoutes from './routes/carPictures.ts'
-import consumerRoutes from './routes/consumer.ts'
-import consumerCarRoutes from './routes/consumerCar.ts'
-import consumerVersionRoutes from './routes/consumerVersion.ts'
-import fileRoutes from './routes/file.ts'
-import qiniuRoutes from './routes/qiniu.ts'
 import activityNoticeRoutes from './routes/activityNotices.ts'
-import boxQrRoutes from './routes/boxQr.ts'
-import homeAssetRoutes from './routes/homeAssets.ts'
-import homeMapRoutes from './routes/homeMap.ts'
-import { amapSandboxRoutes, heWeatherSandboxRoutes } from './routes/outsideSandboxes.ts'
-import unreadMessagesRoutes from './routes/unreadMessages.ts'
-import testApiRoutes from './routes/testApi.ts'
-import verificationCodeRoutes from './routes/verificationCode.ts'
-import websocketRoutes from './routes/websocket.ts'
-import wechatSandboxRoutes from './routes/wechatSandbox.ts'
+import amapSandboxRoutes from './routes/amap.ts'
+import carBrandRoutes from './routes/carBrand.ts'
+import chatMessageRoutes from './routes/chatMessage.ts'
+import consumerRoutes from './routes/consumer.ts'
 import consumerAddressRoutes from './routes/consumerAddress.ts'
+import consumerCarRoutes from './routes/consumerCar.ts'
 import consumerCouponRoutes from './routes/consumerCoupon.ts'
 import consumerLocationRoutes from './routes/consumerLocation.ts'
-import orderRoutes from './routes/order.ts'
-import payRoutes from './routes/pay.ts'
+import consumerVersionRoutes from './routes/consumerVersion.ts'
 import driverWayRoutes from './routes/driverWay.ts'
+import fileRoutes from './routes/file.ts'
+import fileHostRoutes from './routes/files.ts'
+import heWeatherSandboxRoutes from './routes/heweather.ts'
+import heWeatherIconRoutes from './routes/heweatherIcons.ts'
+import orderRoutes from './routes/order.ts'
 import orderEvaluateRoutes from './routes/orderEvaluate.ts'
-import orderTrackingRoutes from './routes/orderTracking.ts'
-import washPhotoRoutes from './routes/washPhotos.ts'
-import { installSimulator } from './lib/simulator/install.ts'
+import payRoutes from './routes/pay.ts'
+import paySandboxRoutes from './routes/paySandbox.ts'
+import qiniuRoutes from './routes/qiniu.ts'
+import qrRoutes from './routes/qr.ts'
+import systemMessageRoutes from './routes/systemMessage.ts'
+import testApiRoutes from './routes/testApi.ts'
+import verificationCodeRoutes from './routes/verificationCode.ts'
+import webRoutes from './routes/web.ts'
+import websocketRoutes from './routes/websocket.ts'
+import wechatSandboxRoutes from './routes/wechatSandbox.ts'
+import { installSimulator } from './services/simulator/install.ts'
 import complaintRoutes from './routes/complaint.ts'
 import { installComplaintAgent } from './services/complaintAgent.ts'
 
@@ -46,6 +49,11 @@ declare module 'fastify' {
   interface FastifyInstance {
     config: ServerConfig
   }
+}
+
+/** A plugin whose decorations and hooks belong to the whole server, under a name others can depend on. */
+function infrastructure(name: string, dependencies: string[], install: (app: FastifyInstance) => void) {
+  return fastifyPlugin(async (app: FastifyInstance) => install(app), { name, dependencies })
 }
 
 export async function buildApp(opts: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
@@ -57,47 +65,56 @@ export async function buildApp(opts: Partial<ServerConfig> = {}): Promise<Fastif
   })
   app.decorate('config', config)
 
-  installErrorHandling(app)
-  installDatabase(app, config)
-  installAuth(app)
-  installChannels(app)
-  installHome(app)
-  installSms(app, { keepOutbox: config.testApi })
-  installOrderJobs(app)
-  installSimulator(app)
-  installComplaintAgent(app)
+  // Named, with what each needs before it: Fastify refuses to start when one is registered out of order.
+  await app.register(infrastructure('errors', [], installErrorHandling))
+  await app.register(infrastructure('db', [], (instance) => installDatabase(instance, instance.config)))
+  await app.register(infrastructure('auth', ['db'], installAuth))
+  await app.register(infrastructure('channels', [], installChannels))
+  await app.register(infrastructure('home', ['db', 'channels'], installHome))
+  await app.register(infrastructure('sms', [], (instance) => installSms(instance, { keepOutbox: instance.config.testApi })))
+  await app.register(infrastructure('order-jobs', ['db', 'channels'], installOrderJobs))
+  await app.register(infrastructure('simulator', ['db', 'channels'], installSimulator))
+  await app.register(infrastructure('payment-sandbox', [], installPaymentSandbox))
+  await app.register(infrastructure('complaint-agent', ['db', 'channels'], installComplaintAgent))
 
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 9 } })
   await app.register(websocket, { options: { maxPayload: config.websocketMaxPayloadBytes } })
 
-  await app.register(consumerVersionRoutes, { prefix: '/lanque/consumerVersion' })
-  await app.register(verificationCodeRoutes, { prefix: '/lanque/verificationCode' })
-  await app.register(consumerRoutes, { prefix: '/lanque/consumer' })
-  await app.register(websocketRoutes)
-  await app.register(wechatSandboxRoutes)
-  await app.register(consumerCarRoutes, { prefix: '/lanque/ConsumerCar' })
-  await app.register(fileRoutes, { prefix: '/lanque/file' })
-  await app.register(qiniuRoutes)
-  await app.register(carBrandRoutes, { prefix: '/carbrand' })
-  await app.register(carPictureRoutes)
-  await app.register(homeMapRoutes, { prefix: '/lanque' })
-  await app.register(unreadMessagesRoutes, { prefix: '/lanque' })
-  await app.register(activityNoticeRoutes, { prefix: '/lanque' })
-  await app.register(boxQrRoutes)
-  await app.register(amapSandboxRoutes, { prefix: '/amap' })
-  await app.register(heWeatherSandboxRoutes, { prefix: '/heweather' })
-  await app.register(homeAssetRoutes)
-  await app.register(orderRoutes, { prefix: '/lanque/order' })
-  await app.register(consumerCouponRoutes, { prefix: '/lanque/consumerCoupon' })
-  await app.register(consumerAddressRoutes, { prefix: '/lanque/consumerAddress' })
-  await app.register(consumerLocationRoutes, { prefix: '/lanque/consumerLocation' })
-  await app.register(payRoutes)
-  await app.register(orderTrackingRoutes, { prefix: '/lanque/order' })
-  await app.register(driverWayRoutes, { prefix: '/lanque/driverWay' })
-  await app.register(orderEvaluateRoutes, { prefix: '/lanque/orderEvaluate' })
-  await app.register(washPhotoRoutes)
-  await app.register(complaintRoutes, { prefix: '/lanque/Complaint' })
+  // One prefix per route file: the path of a request names the file of its handler.
+  const routes: [FastifyPluginAsync, string][] = [
+    // The service's own server, for the app.
+    [consumerVersionRoutes, '/lanque/consumerVersion'],
+    [verificationCodeRoutes, '/lanque/verificationCode'],
+    [consumerRoutes, '/lanque/consumer'],
+    [websocketRoutes, '/lanque/websocket'],
+    [consumerCarRoutes, '/lanque/ConsumerCar'],
+    [fileRoutes, '/lanque/file'],
+    [qrRoutes, '/lanque/qr'],
+    [orderRoutes, '/lanque/order'],
+    [payRoutes, '/lanque/pay'],
+    [consumerCouponRoutes, '/lanque/consumerCoupon'],
+    [consumerAddressRoutes, '/lanque/consumerAddress'],
+    [consumerLocationRoutes, '/lanque/consumerLocation'],
+    [driverWayRoutes, '/lanque/driverWay'],
+    [orderEvaluateRoutes, '/lanque/orderEvaluate'],
+    [chatMessageRoutes, '/lanque/chatMessage'],
+    [systemMessageRoutes, '/lanque/systemMessage'],
+    [activityNoticeRoutes, '/lanque/activityNotifiy'],
+    [complaintRoutes, '/lanque/Complaint'],
+    // Its file and web hosts.
+    [fileHostRoutes, '/files'],
+    [webRoutes, '/web'],
+    // Stand-ins for the outside services.
+    [wechatSandboxRoutes, '/wechat-sandbox'],
+    [paySandboxRoutes, '/pay-sandbox'],
+    [qiniuRoutes, '/qiniu'],
+    [carBrandRoutes, '/carbrand'],
+    [amapSandboxRoutes, '/amap'],
+    [heWeatherSandboxRoutes, '/heweather'],
+    [heWeatherIconRoutes, '/heweather-icons'],
+  ]
+  for (const [routePlugin, prefix] of routes) await app.register(routePlugin, { prefix })
   if (config.testApi) await app.register(testApiRoutes, { prefix: '/__test' })
 
   await installStaticApp(app, config.distDir)

@@ -1,4 +1,4 @@
-import { resolve, sep } from 'node:path'
+import { join, resolve, sep } from 'node:path'
 
 /** The app refuses car and head pictures of 2 MiB and more before uploading them. */
 export const PROFILE_PICTURE_LIMIT_BYTES = 2 * 1024 * 1024 - 1
@@ -40,4 +40,9 @@ export function grantForKey(key: string, cid: string, complaintLimitBytes: numbe
     return { fsizeLimit: complaintLimitBytes, replaceable: true }
   }
   return undefined
+}
+
+/** Where the storage stand-in keeps the uploaded files. */
+export function uploadStoreDir(dataDir: string): string {
+  return join(dataDir, 'files')
 }

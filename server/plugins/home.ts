@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { demoCityCentre } from '../db/seed/world.ts'
-import { createIdleDriverPusher, type IdleDriverPusher } from '../lib/idleDrivers.ts'
-import type { WeatherOverride } from '../lib/heWeatherSandbox.ts'
+import { createIdleDriverPusher, type IdleDriverPusher } from '../services/idleDrivers.ts'
+import type { WeatherOverride } from '../services/heWeatherSandbox.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,18 +1,9 @@
 import type { Database } from 'better-sqlite3'
 import { randomInt } from 'node:crypto'
+import { OrderStatus, type PayStatusCode } from '../../src/api/names.ts'
 
 export type OrderType = '0' | '1' | '2'
-/** "0" unpaid, "1" paid, "2" refunded. */
-export type PayStatus = '0' | '1' | '2'
-
-export const orderStatus = {
-  created: 1,
-  paid: 10,
-  returned: 75,
-  awaitingRating: 85,
-  finished: 90,
-  cancelled: 110,
-} as const
+export type PayStatus = PayStatusCode
 
 export type CancelReason = 'unpaid_timeout' | 'no_free_box' | 'customer'
 
@@ -246,13 +237,13 @@ export function ordersRepository(db: Database) {
       let encode = orderEncodeCandidate(now)
       while (encodeTaken.get(encode)) encode = orderEncodeCandidate(now)
       const { lastInsertRowid } = insert.run(
-        encode, Number(order.cid), order.orderType, orderStatus.created, Number(order.gid), order.goodsName,
+        encode, Number(order.cid), order.orderType, OrderStatus.created, Number(order.gid), order.goodsName,
         Number(order.ccid), order.carNumber, order.carBrand, order.phone, order.consumerPlace,
         order.consumerPosition, order.consumerLocation, order.remark, order.caseId, order.cwsid,
         order.goodsPriceFen, order.goodsPriceFen, order.doTime, now, now,
       )
       const oid = String(lastInsertRowid)
-      event(oid, orderStatus.created, '', now)
+      event(oid, OrderStatus.created, '', now)
       return find(oid) as Order
     },
 
@@ -273,15 +264,15 @@ export function ordersRepository(db: Database) {
 
     /** False when the order was not waiting for its payment any more. */
     markPaid(oid: string, payWay: string, now: number): boolean {
-      const changed = markPaid.run(orderStatus.paid, now, payWay, now, Number(oid)).changes === 1
-      if (changed) event(oid, orderStatus.paid, payWay, now)
+      const changed = markPaid.run(OrderStatus.paid, now, payWay, now, Number(oid)).changes === 1
+      if (changed) event(oid, OrderStatus.paid, payWay, now)
       return changed
     },
 
     /** A paid order is marked refunded ("2"). False when it had ended already. */
     cancel(oid: string, reason: CancelReason, now: number): boolean {
-      const changed = cancel.run(orderStatus.cancelled, now, reason, now, Number(oid)).changes === 1
-      if (changed) event(oid, orderStatus.cancelled, reason, now)
+      const changed = cancel.run(OrderStatus.cancelled, now, reason, now, Number(oid)).changes === 1
+      if (changed) event(oid, OrderStatus.cancelled, reason, now)
       return changed
     },
 

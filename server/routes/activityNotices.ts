@@ -16,7 +16,7 @@ export function activityNoticeRecord(request: FastifyRequest, notice: ActivityNo
 
 export default async function activityNoticeRoutes(app: FastifyInstance) {
   app.post<{ Body: ActivityPageBody }>(
-    '/activityNotifiy/findActivityNotifiyList',
+    '/findActivityNotifiyList',
     {
       preHandler: app.authenticate,
       schema: { body: bodySchema<ActivityPageBody>({ pageIndex: field('pageIndex'), pageSize: field('pageSize') }) },

@@ -10,12 +10,13 @@ import type {
   SaveComplaintBody,
   SaveComplaintDetailBody,
 } from '../../src/api/types.ts'
+import { OrderStatus } from '../../src/api/names.ts'
 import { absoluteAddress } from '../lib/addresses.ts'
-import { ownOrder } from '../lib/orderAccess.ts'
+import { ownOrder } from '../services/orderAccess.ts'
 import { ServiceError, success } from '../lib/replies.ts'
 import { bodySchema, field, type StringFieldSchema } from '../lib/schemas.ts'
 import { signedInCustomer } from '../plugins/auth.ts'
-import { orderStatus, type Order } from '../repositories/orders.ts'
+import type { Order } from '../repositories/orders.ts'
 import { conversationItems, type Complaint } from '../repositories/complaints.ts'
 import { filingPictureKey, pictureKeys, threadPictureKey } from '../services/complaintPictures.ts'
 
@@ -138,7 +139,7 @@ export default async function complaintRoutes(app: FastifyInstance) {
       const content = checkedContent(request.body.content ?? '')
       const saved = app.db.transaction(() => {
         const order = ownOrder(app, cid, { encode: enCode })
-        if (order.orderStatus !== orderStatus.awaitingRating && order.orderStatus !== orderStatus.finished) {
+        if (order.orderStatus !== OrderStatus.awaitingRating && order.orderStatus !== OrderStatus.finished) {
           throw new ServiceError('400', '订单完成后才能投诉', 'enCode')
         }
         if (!complaints.typeExists(String(typeId))) throw new ServiceError('400', '请选择投诉的类型', 'typeId')

@@ -7,7 +7,7 @@ import type {
   SignInBody,
   SignInWxBody,
 } from '../../src/api/types.ts'
-import { loginWithCode, type Login } from '../lib/phoneLogin.ts'
+import { loginWithCode, type Login } from '../services/phoneLogin.ts'
 import { ServiceError, success } from '../lib/replies.ts'
 import { bodySchema, field } from '../lib/schemas.ts'
 import type { WechatAccount } from '../repositories/wechatAccounts.ts'

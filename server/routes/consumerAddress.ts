@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ParkingSuggestion, SuggestionBody } from '../../src/api/types.ts'
 import { success } from '../lib/replies.ts'
-import { suggestionSchema, suggestionsFor } from '../lib/suggestions.ts'
+import { suggestionSchema, suggestionsFor } from '../services/suggestions.ts'
 import { signedInCustomer } from '../plugins/auth.ts'
 
 export default async function consumerAddressRoutes(app: FastifyInstance) {

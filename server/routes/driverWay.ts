@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { TrackLeg, TrackSearchBody, TrackSearchRecord } from '../../src/api/types.ts'
-import { ownOrder } from '../lib/orderAccess.ts'
+import { ownOrder } from '../services/orderAccess.ts'
 import { success } from '../lib/replies.ts'
 import { bodySchema, field } from '../lib/schemas.ts'
 import { signedInCustomer } from '../plugins/auth.ts'

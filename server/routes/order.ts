@@ -1,18 +1,30 @@
 import type { FastifyInstance } from 'fastify'
+import QRCode from 'qrcode'
 import type {
+  BoxLocationBody,
   BoxOpenState,
   CalculatedPrice,
   CalculationPriceBody,
+  CancelOrderBody,
+  CustomerBody,
   FindBoxIsOpenBody,
   GenerateOrderBody,
   InitOrderInfoBody,
   OrderDetailBody,
   OrderConfirmBody,
+  OrderListBody,
+  ProcessCarRecord,
+  QrCodeBody,
+  ScanQrBody,
   SelectCouponPriceBody,
 } from '../../src/api/types.ts'
-import { openBoxFor, awaitsPayment } from '../lib/orderLifecycle.ts'
-import { ownOrder } from '../lib/orderAccess.ts'
-import { loadOrderRecord } from '../lib/orderRecord.ts'
+import { boxLocationRecord } from '../services/homeMap.ts'
+import { isOrderListTab, orderListEntry } from '../services/orderList.ts'
+import { cancelByCustomer, collectKey } from '../services/simulator/customerSteps.ts'
+import { status as orderStatus } from '../services/simulator/road.ts'
+import { openBoxFor, awaitsPayment } from '../services/orderLifecycle.ts'
+import { ownOrder } from '../services/orderAccess.ts'
+import { loadOrderRecord } from '../services/orderRecord.ts'
 import { answering } from '../lib/orderRefusal.ts'
 import {
   applyCoupon,
@@ -21,8 +33,8 @@ import {
   ownCar,
   placeOrder,
   productOnSale,
-} from '../lib/orderPlacement.ts'
-import { orderPrice, productPriceFen, productRecord } from '../lib/pricing.ts'
+} from '../services/orderPlacement.ts'
+import { orderPrice, productPriceFen, productRecord } from '../services/pricing.ts'
 import { toYuan } from '../lib/money.ts'
 import { ServiceError, success } from '../lib/replies.ts'
 import { bodySchema, field } from '../lib/schemas.ts'
@@ -34,8 +46,24 @@ function unpaidOrder(app: FastifyInstance, order: Order): Order {
   return order
 }
 
+/** Everything under `/lanque/order`: the home map's look-ups, ordering, paying state, the list and tracking steps. */
 export default async function orderRoutes(app: FastifyInstance) {
   const guarded = { preHandler: app.authenticate }
+
+  app.post<{ Body: BoxLocationBody }>(
+    '/boxLocation',
+    { ...guarded, schema: { body: bodySchema<BoxLocationBody>({ cityCode: field('cityCode') }) } },
+    async (request) => success(boxLocationRecord(app.repos.world, request.body.cityCode)),
+  )
+
+  app.post<{ Body: CustomerBody }>(
+    '/findConsumerProcessCar',
+    { ...guarded, schema: { body: bodySchema<CustomerBody>({ cid: field('cid') }) } },
+    async (request) => {
+      const list: ProcessCarRecord[] = app.repos.processCars.ofCustomer(signedInCustomer(request).cid)
+      return success(list)
+    },
+  )
 
   app.post<{ Body: InitOrderInfoBody }>(
     '/initOrderInfo',
@@ -170,5 +198,65 @@ export default async function orderRoutes(app: FastifyInstance) {
       const order = ownOrder(app, signedInCustomer(request).cid, { oid: request.body.oid })
       return success<BoxOpenState>(openBoxFor(app, order.oid))
     },
+  )
+
+  app.post<{ Body: OrderListBody }>(
+    '/findOrderList',
+    {
+      ...guarded,
+      schema: {
+        body: bodySchema<OrderListBody>({
+          cid: field('cid'),
+          status: field('status'),
+          pageIndex: field('pageIndex'),
+          pageSize: field('pageSize'),
+        }),
+      },
+    },
+    async (request) => {
+      const { status, pageIndex, pageSize } = request.body
+      if (!isOrderListTab(status)) throw new ServiceError('400', '订单状态不正确', 'status')
+      const rows = app.repos.orderProgress.page(signedInCustomer(request).cid, status, pageIndex, pageSize)
+      return success(rows.map(orderListEntry))
+    },
+  )
+
+  app.post<{ Body: CancelOrderBody }>(
+    '/cancelOrder',
+    { ...guarded, schema: { body: bodySchema<CancelOrderBody>({ enCode: field('enCode') }) } },
+    async (request) => {
+      const order = ownOrder(app, signedInCustomer(request).cid, { encode: request.body.enCode })
+      cancelByCustomer(app, order)
+      return success(null)
+    },
+  )
+
+  app.post<{ Body: ScanQrBody }>(
+    '/consumerScanQr',
+    {
+      ...guarded,
+      schema: {
+        body: bodySchema<ScanQrBody>({
+          encode: field('encode'),
+          cid: field('cid'),
+          caseId: field('caseId'),
+          status: field('status'),
+        }),
+      },
+    },
+    async (request) => {
+      const { encode, caseId, status } = request.body
+      if (status !== orderStatus.keyInBox) throw new ServiceError('400', '订单当前不能取钥匙', 'status')
+      const order = ownOrder(app, signedInCustomer(request).cid, { encode })
+      const boxNumber = order.boxId === null ? undefined : app.repos.orders.boxNumber(order.boxId)
+      collectKey(app, order, caseId)
+      return success({ cabinetNo: boxNumber === undefined ? '' : String(boxNumber) })
+    },
+  )
+
+  app.post<{ Body: QrCodeBody }>(
+    '/getBase64QRCode',
+    { ...guarded, schema: { body: bodySchema<QrCodeBody>({ content: field('content') }) } },
+    async (request) => success(await QRCode.toDataURL(request.body.content, { margin: 1, width: 320 })),
   )
 }

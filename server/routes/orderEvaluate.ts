@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { OrderEvaluateBody, OrderScoreBaseInfo, OrderScoreBody } from '../../src/api/types.ts'
-import { ownOrder } from '../lib/orderAccess.ts'
+import { ownOrder } from '../services/orderAccess.ts'
 import { success } from '../lib/replies.ts'
 import { bodySchema, field } from '../lib/schemas.ts'
-import { rateOrder } from '../lib/simulator/customerSteps.ts'
+import { rateOrder } from '../services/simulator/customerSteps.ts'
 import { signedInCustomer } from '../plugins/auth.ts'
 
 /** The rating of a finished order: what the rating screen shows, and the stars given. */

@@ -1,11 +1,11 @@
 import type { MultipartFile, MultipartValue } from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises'
-import { dirname, join } from 'node:path'
+import { mkdir, rename, writeFile } from 'node:fs/promises'
+import { dirname } from 'node:path'
 import { imageTypeOf } from '../lib/imageType.ts'
 import { qiniuCredentials, qiniuEtag, scopeAllows, verifyUploadToken } from '../lib/qiniuToken.ts'
-import { isSafeKey, storedFilePath } from '../lib/uploadKeys.ts'
+import { isSafeKey, storedFilePath, uploadStoreDir } from '../lib/uploadKeys.ts'
 import { UPLOAD_BUCKET } from './file.ts'
 
 /** Qiniu answers failures with an HTTP status of its own and `{ error }`. */
@@ -64,13 +64,12 @@ async function writeAtomically(path: string, data: Buffer): Promise<void> {
 }
 
 /**
- * Stands in for the object storage: the form upload at the upload endpoint and the bucket's public
- * file host. Only what an issued token allows is stored: that one key, a picture, within the size.
+ * Stands in for the object storage's form upload; the bucket's public file host is `files.ts`. Only what an issued token allows is stored: that one key, a picture, within the size.
  */
 export default async function qiniuRoutes(app: FastifyInstance) {
   const { uploads } = app.repos
   const credentials = qiniuCredentials(app.config)
-  const storeDir = join(app.config.dataDir, 'files')
+  const storeDir = uploadStoreDir(app.config.dataDir)
 
   async function acceptUpload(request: FastifyRequest): Promise<{ hash: string; key: string }> {
     const { fields, file } = await readForm(request)
@@ -110,25 +109,5 @@ export default async function qiniuRoutes(app: FastifyInstance) {
     }
   }
 
-  app.post('/qiniu', upload)
-  app.post('/qiniu/', upload)
-
-  app.get<{ Params: { '*': string } }>('/files/*', async (request, reply) => {
-    const key = request.params['*']
-    const stored = uploads.find(key)
-    const path = storedFilePath(storeDir, key)
-    if (!stored || !path) return reply.code(404).send({ error: 'no such file' })
-    let data: Buffer
-    try {
-      data = await readFile(path)
-    } catch {
-      return reply.code(404).send({ error: 'no such file' })
-    }
-    return reply
-      .type(stored.mimeType)
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'public, max-age=86400')
-      .header('etag', `"${stored.hash}"`)
-      .send(data)
-  })
+  app.post('/', upload)
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { ServiceError } from '../lib/replies.ts'
 import { field } from '../lib/schemas.ts'
-import { StepRefused } from '../lib/simulator/simulator.ts'
+import { StepRefused } from '../services/simulator/simulator.ts'
 import type { Order } from '../repositories/orders.ts'
 
 interface StepBody { oid: string; to?: number }

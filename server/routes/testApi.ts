@@ -5,7 +5,7 @@ import { field } from '../lib/schemas.ts'
 import orderTestApiRoutes from './orderTestApi.ts'
 import simulatorTestApiRoutes from './simulatorTestApi.ts'
 import complaintTestApiRoutes from './complaintTestApi.ts'
-import type { WeatherOverride } from '../lib/heWeatherSandbox.ts'
+import type { WeatherOverride } from '../services/heWeatherSandbox.ts'
 
 interface PhoneQuery { phone: string }
 interface CidQuery { cid: string }

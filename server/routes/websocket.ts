@@ -19,7 +19,7 @@ function isHeartbeat(data: RawData, isBinary: boolean): boolean {
 
 export default async function websocketRoutes(app: FastifyInstance) {
   app.get<{ Params: ChannelParams; Querystring: ChannelQuery }>(
-    '/lanque/websocket/consumer_:cid',
+    '/consumer_:cid',
     { websocket: true },
     (socket, request) => {
       const token = typeof request.query.token === 'string' ? request.query.token : undefined

@@ -3,17 +3,9 @@ import { randomInt } from 'node:crypto'
 import type { WxProfile } from '../../src/api/types.ts'
 import { absoluteAddress } from '../lib/addresses.ts'
 import { randomId } from '../lib/tokens.ts'
+import { sandboxAvatarPath } from '../services/wechatSandbox.ts'
 
 interface ProfileQuery { installation: string }
-
-const avatarPath = '/files/sandbox/wx-avatar.svg'
-
-const avatarSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="132" height="132" viewBox="0 0 132 132">
-<rect width="132" height="132" rx="12" fill="#07C160"/>
-<circle cx="66" cy="52" r="24" fill="#FFFFFF"/>
-<path d="M22 118c6-26 24-38 44-38s38 12 44 38z" fill="#FFFFFF"/>
-</svg>
-`
 
 /** WeChat ids are 28 characters starting with "o". */
 const wechatId = () => 'o' + randomId(20)
@@ -21,7 +13,7 @@ const wechatId = () => 'o' + randomId(20)
 /** Imitates WeChat's login for the browser: one stable profile per app installation. */
 export default async function wechatSandboxRoutes(app: FastifyInstance) {
   app.get<{ Querystring: ProfileQuery }>(
-    '/wechat-sandbox/profile',
+    '/profile',
     {
       schema: {
         querystring: {
@@ -38,12 +30,8 @@ export default async function wechatSandboxRoutes(app: FastifyInstance) {
         openId: wechatId(),
         unionId: wechatId(),
         nickName: `微信用户${randomInt(1000, 10000)}`,
-        avatarUrl: absoluteAddress(request, avatarPath),
+        avatarUrl: absoluteAddress(request, sandboxAvatarPath),
       }),
     ),
-  )
-
-  app.get(avatarPath, async (_request, reply) =>
-    reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(avatarSvg),
   )
 }

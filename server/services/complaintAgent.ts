@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { LiveNoticeType } from '../../src/api/names.ts'
 import type { Complaint, ComplaintMessage } from '../repositories/complaints.ts'
 
 declare module 'fastify' {
@@ -51,7 +52,7 @@ export function installComplaintAgent(app: FastifyInstance): void {
       return complaint
     })()
     if (!answered) return false
-    app.channels.push(answered.cid, { type: 5, code: 200, data: { ccmid } })
+    app.channels.push(answered.cid, { type: LiveNoticeType.changed, code: 200, data: { ccmid } })
     return true
   }
 

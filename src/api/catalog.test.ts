@@ -11,7 +11,9 @@ vi.mock('@/platform/device', () => ({ pageOrigin: () => 'http://app.test', getPl
 vi.mock('@/platform/http', () => ({ request: vi.fn() }))
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/push', () => ({ getClientId: () => Promise.resolve('client-1') }))
-vi.mock('@/platform/navigation', () => ({ reLaunch: vi.fn(() => Promise.resolve()) }))
+vi.mock('@/platform/navigation', async () => ({
+  pageUrl: (await vi.importActual<typeof import('@/platform/navigation/url')>('@/platform/navigation/url')).pageUrl,
+  reLaunch: vi.fn(() => Promise.resolve()) }))
 vi.mock('@/platform/storage', () => ({ getStorage: () => null, setStorage: vi.fn(), removeStorage: vi.fn() }))
 
 function answer(data: unknown): void {

@@ -18,7 +18,9 @@ vi.mock('@/platform/device', () => ({ pageOrigin: () => 'http://app.test', getPl
 vi.mock('@/platform/http', () => ({ request: vi.fn() }))
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/push', () => ({ getClientId: vi.fn() }))
-vi.mock('@/platform/navigation', () => ({ reLaunch: vi.fn(() => Promise.resolve()) }))
+vi.mock('@/platform/navigation', async () => ({
+  pageUrl: (await vi.importActual<typeof import('@/platform/navigation/url')>('@/platform/navigation/url')).pageUrl,
+  reLaunch: vi.fn(() => Promise.resolve()) }))
 vi.mock('@/platform/storage', () => ({ getStorage: () => null, setStorage: vi.fn(), removeStorage: vi.fn() }))
 
 const NETWORK_NOTICE = { title: '网络错误，请稍后再试', icon: 'none', duration: 2000 }

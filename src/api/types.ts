@@ -1,4 +1,5 @@
 // Request bodies and reply records of the service, shared by the app and the development server.
+import type { LiveNoticeType } from './names.ts'
 
 /** Reply codes the service defines; anything else is treated as a failure by the app. */
 export type ReplyCode = '200' | '400' | '401' | '402' | '403' | '405'
@@ -51,7 +52,7 @@ export interface WxProfile { openId: string; unionId: string; nickName: string; 
 export interface FailureDetail { message: string; field?: string; [key: string]: unknown }
 
 /** Every frame the live channel carries. */
-export interface LiveNotice { type: number | '120'; code?: number; data?: unknown }
+export interface LiveNotice { type: number | typeof LiveNoticeType.heartbeat; code?: number; data?: unknown }
 
 /** Request fields: a flat record of texts and numbers (form-encoded for POST, the query for GET). */
 export type FlatBody<B> = { [K in keyof B]?: string | number }

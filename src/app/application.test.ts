@@ -29,7 +29,9 @@ vi.mock('@/platform/device', () => ({
     return () => undefined
   },
 }))
-vi.mock('@/platform/navigation', () => ({ reLaunch: vi.fn(() => Promise.resolve()), openPendingDeepLinkOnTop: vi.fn() }))
+vi.mock('@/platform/navigation', async () => ({
+  pageUrl: (await vi.importActual<typeof import('@/platform/navigation/url')>('@/platform/navigation/url')).pageUrl,
+  reLaunch: vi.fn(() => Promise.resolve()), openPendingDeepLinkOnTop: vi.fn() }))
 vi.mock('@/platform/storage', () => ({
   getStorage: (key: string) => {
     const text = fakes.texts.get(key)

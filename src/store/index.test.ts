@@ -10,7 +10,10 @@ import { useStore, type HeartCheck, type SocketTask } from '.'
 const device = vi.hoisted(() => ({ texts: new Map<string, string>() }))
 
 vi.mock('@/platform/device', () => ({ pageOrigin: () => 'http://app.test' }))
-vi.mock('@/platform/navigation', () => ({ reLaunch: vi.fn(() => Promise.resolve()) }))
+vi.mock('@/platform/navigation', async () => ({
+  pageUrl: (await vi.importActual<typeof import('@/platform/navigation/url')>('@/platform/navigation/url')).pageUrl,
+  reLaunch: vi.fn(() => Promise.resolve()),
+}))
 vi.mock('@/platform/storage', () => ({
   getStorage: (key: string) => {
     const text = device.texts.get(key)

@@ -5,7 +5,9 @@ import { useStore, type SocketTask } from '@/store'
 import { createLiveChannel, HEARTBEAT_MESSAGE } from './liveChannel'
 
 vi.mock('@/platform/device', () => ({ pageOrigin: () => 'http://app.test' }))
-vi.mock('@/platform/navigation', () => ({ reLaunch: () => Promise.resolve() }))
+vi.mock('@/platform/navigation', async () => ({
+  pageUrl: (await vi.importActual<typeof import('@/platform/navigation/url')>('@/platform/navigation/url')).pageUrl,
+  reLaunch: () => Promise.resolve() }))
 vi.mock('@/platform/storage', () => ({ getStorage: () => null, setStorage: () => true, removeStorage: () => true }))
 
 class FakeSocket {

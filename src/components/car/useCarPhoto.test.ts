@@ -12,7 +12,9 @@ const feedback = vi.hoisted(() => ({ showToast: vi.fn() }))
 vi.mock('@/platform/media', () => media)
 vi.mock('@/api/api', () => api)
 vi.mock('@/platform/feedback', () => feedback)
-vi.mock('@/platform/navigation', () => ({ onUnload: vi.fn() }))
+vi.mock('@/platform/navigation', async () => ({
+  pageUrl: (await vi.importActual<typeof import('@/platform/navigation/url')>('@/platform/navigation/url')).pageUrl,
+  onUnload: vi.fn() }))
 
 const { useCarPhoto, CAR_PHOTO_LIMIT_BYTES } = await import('./useCarPhoto')
 const { settings } = await import('@/app/settings')

@@ -14,7 +14,9 @@ vi.mock('@/platform/location', () => ({
   currentPosition: vi.fn(async () => ({ ok: true, latitude: 28.7706, longitude: 104.6228, accuracy: 5 })),
 }))
 vi.mock('@/platform/mapNavigation', () => ({ openMapNavigation: vi.fn() }))
-vi.mock('@/platform/navigation', () => ({ onUnload: vi.fn(), navigateTo: vi.fn(async () => {}) }))
+vi.mock('@/platform/navigation', async () => ({
+  pageUrl: (await vi.importActual<typeof import('@/platform/navigation/url')>('@/platform/navigation/url')).pageUrl,
+  onUnload: vi.fn(), navigateTo: vi.fn(async () => {}) }))
 vi.mock('@/util/locationCheck', () => ({ checkLocationPermission: vi.fn(async () => true) }))
 
 const fence = JSON.stringify([

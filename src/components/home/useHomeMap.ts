@@ -9,7 +9,7 @@ import { getLaunchArguments } from '@/platform/launch'
 import { currentPosition } from '@/platform/location'
 import { calculateDistance, type LatLng, type MapCircle, type MapMarker, type MapPolygon } from '@/platform/map'
 import { openMapNavigation } from '@/platform/mapNavigation'
-import { navigateTo, onUnload, type PageQuery } from '@/platform/navigation'
+import { navigateTo, onUnload, pageUrl, type PageQuery } from '@/platform/navigation'
 import {
   SERVICE_RANGE_M,
   boxMark,
@@ -77,6 +77,8 @@ export function useHomeMap({ showLayer, startWeather }: { showLayer: Ref<boolean
   const circles = shallowRef<MapCircle[]>([])
   const polygons = shallowRef<MapPolygon[]>([])
   const autoCreateOrder = ref(false)
+  /** The boxes and shops could not be loaded, so an empty map would mean nothing. */
+  const boxLoadFailed = ref(false)
   let addressData: AddressData = {}
   const showShopInfo = ref(false)
   const currentShopInfo = shallowRef<ShopMark | null>(null)
@@ -105,10 +107,12 @@ export function useHomeMap({ showLayer, startWeather }: { showLayer: Ref<boolean
     if (shopMarks.value.length > 0 && boxMarks.value.length > 0) return
     const reply = await indexApi.boxLocation({ body: { cityCode: cityCode.value } }).catch(() => null)
     if (String(reply?.code) !== '200') {
-      // The load is tried again on the next show; an automatic order entry must not leave its indicator up.
+      // Said on the map and tried again on the next show; an automatic order entry must not leave its indicator up.
+      boxLoadFailed.value = true
       if (autoCreateOrder.value) hideLoading()
       return
     }
+    boxLoadFailed.value = false
     const data: Partial<BoxLocationRecord> = reply?.data ?? {}
     boxMarks.value = (data.boxList ?? []).map(boxMark)
     shopMarks.value = (data.shopList ?? []).map(shopMark)
@@ -181,8 +185,8 @@ export function useHomeMap({ showLayer, startWeather }: { showLayer: Ref<boolean
     }
     const addressInfo = JSON.stringify({ location: positionText(position), address: amapText(addressData.formatted_address) })
     hideLoading()
-    const query = `type=1&addressInfo=${encodeURIComponent(addressInfo)}&shopId=${encodeURIComponent(shop.cwsid)}`
-    navigateTo('/pages/order/createOrder?' + query, { animationType: 'slide-in-right' }).catch(dropFailure)
+    const url = pageUrl('/pages/order/createOrder', { type: 1, addressInfo, shopId: shop.cwsid })
+    navigateTo(url, { animationType: 'slide-in-right' }).catch(dropFailure)
   }
 
   async function getAddressInfo(): Promise<void> {
@@ -216,7 +220,7 @@ export function useHomeMap({ showLayer, startWeather }: { showLayer: Ref<boolean
   async function openScanCode(): Promise<void> {
     const caseId = await scanBoxCaseId({ onlyFromCamera: true })
     if (caseId === null) return
-    navigateTo(`/pages/order/createOrder?type=0&caseId=${encodeURIComponent(caseId)}`).catch(dropFailure)
+    navigateTo(pageUrl('/pages/order/createOrder', { type: 0, caseId })).catch(dropFailure)
   }
 
   /** Page parameters and the shortcut the app was started from. */
@@ -242,7 +246,7 @@ export function useHomeMap({ showLayer, startWeather }: { showLayer: Ref<boolean
 
   return {
     locationFlag, latitude, longitude, cityCode, markers, boxMarks, shopMarks, driverMarks, shopListIndexObj, range,
-    circles, polygons, autoCreateOrder, showShopInfo, currentShopInfo, currentMark,
+    circles, polygons, autoCreateOrder, boxLoadFailed, showShopInfo, currentShopInfo, currentMark,
     getMapLocation, getUserLocationPermision, getUserLocationInfo, getBoxLocation, rebuildMarkers, setIdleDrivers,
     clickMark, gotoHere, getAddressInfo, goToCreateOrder, openScanCode, handleLaunch,
   }

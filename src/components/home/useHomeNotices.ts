@@ -6,7 +6,7 @@ import { setBadgeForCID } from '@/api/ajaxLyr'
 import type { LiveNotice } from '@/api/types'
 import { screenOf } from '@/app/screens'
 import { getPlatform } from '@/platform/device'
-import { navigateTo, onUnload } from '@/platform/navigation'
+import { navigateTo, onUnload, pageUrl, type PageUrl } from '@/platform/navigation'
 import { showLocalNotification } from '@/platform/notifications'
 import { showToast } from '@/platform/feedback'
 import {
@@ -85,9 +85,9 @@ export function useHomeNotices({ showLayer, onIdleDrivers }: { showLayer: Ref<bo
     else showToast({ title: '您没有正在清洗中的车辆，赶紧去洗下车吧！', icon: 'none' })
   }
 
-  function activityQuery(): string {
+  function activityPage(): PageUrl {
     const { activityUrl, anid } = pushData.big
-    return `url=${encodeURIComponent(activityUrl)}&cid=${encodeURIComponent(cid())}&anid=${encodeURIComponent(anid)}`
+    return pageUrl('/pages/activity/activity', { url: activityUrl, cid: cid(), anid })
   }
 
   function loadActivity(): void {
@@ -111,9 +111,9 @@ export function useHomeNotices({ showLayer, onIdleDrivers }: { showLayer: Ref<bo
   }
 
   function goActitive(): void {
-    const query = activityQuery()
+    const url = activityPage()
     closeActivity()
-    navigateTo('/pages/activity/activity?' + query).catch(logFailure('activity'))
+    navigateTo(url).catch(logFailure('activity'))
   }
 
   function onLiveMessage(message: LiveNotice | null): void {
@@ -137,8 +137,7 @@ export function useHomeNotices({ showLayer, onIdleDrivers }: { showLayer: Ref<bo
       showLocalNotification(reaction.notification).catch(logFailure('local notification'))
     } else if (reaction.kind === 'openOrder') {
       if (reaction.badge) setBadgeForCIDApi(reaction.badge.smid, reaction.badge.count)
-      const [[name, value]] = Object.entries(reaction.query)
-      navigateTo(`/pages/order/detail?${name}=${encodeURIComponent(value)}`).catch(logFailure('order detail'))
+      navigateTo(pageUrl('/pages/order/detail', reaction.query)).catch(logFailure('order detail'))
     }
   }
 

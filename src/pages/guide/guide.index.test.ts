@@ -15,7 +15,9 @@ const store = vi.hoisted(() => ({
   login: vi.fn(),
 }))
 
-vi.mock('@/platform/navigation', () => ({
+vi.mock('@/platform/navigation', async () => ({
+  pageUrl: (await vi.importActual<typeof import('@/platform/navigation/url')>('@/platform/navigation/url')).pageUrl,
+ 
   onLoad: (fn: () => void) => hooks.load.push(fn),
   redirectTo: vi.fn(async () => undefined),
   reLaunch: vi.fn(async () => undefined),

@@ -7,7 +7,9 @@ import LeftMenu from './leftMenu.vue'
 const calls = vi.hoisted(() => [] as string[])
 const store = vi.hoisted(() => ({ state: null as unknown as { userInfo: CustomerRecord | null; appUpdateStatus: 0 | 1 | 2 } }))
 
-vi.mock('@/platform/navigation', () => ({
+vi.mock('@/platform/navigation', async () => ({
+  pageUrl: (await vi.importActual<typeof import('@/platform/navigation/url')>('@/platform/navigation/url')).pageUrl,
+ 
   navigateTo: vi.fn(async (url: string, options?: object) => { calls.push(`open ${url}${options ? ' ' + JSON.stringify(options) : ''}`) }),
 }))
 vi.mock('@/components/home/sidePanel', () => ({ useSidePanel: () => ({ hide: () => calls.push('hide') }) }))

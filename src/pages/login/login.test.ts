@@ -17,7 +17,9 @@ type Hook = (query?: Record<string, string>) => void
 const hooks = vi.hoisted(() => ({ load: [] as Hook[], ready: [] as Hook[], unload: [] as Hook[] }))
 const store = vi.hoisted(() => ({ loginStatus: 401, isLogin: false, login: vi.fn(), resetLoginInfo: vi.fn() }))
 
-vi.mock('@/platform/navigation', () => ({
+vi.mock('@/platform/navigation', async () => ({
+  pageUrl: (await vi.importActual<typeof import('@/platform/navigation/url')>('@/platform/navigation/url')).pageUrl,
+ 
   onLoad: (fn: Hook) => hooks.load.push(fn),
   onReady: (fn: Hook) => hooks.ready.push(fn),
   onUnload: (fn: Hook) => hooks.unload.push(fn),

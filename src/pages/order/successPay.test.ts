@@ -17,7 +17,9 @@ const store = vi.hoisted(() => ({
 }))
 const reactiveStore = reactive(store)
 
-vi.mock('@/platform/navigation', () => ({
+vi.mock('@/platform/navigation', async () => ({
+  pageUrl: (await vi.importActual<typeof import('@/platform/navigation/url')>('@/platform/navigation/url')).pageUrl,
+ 
   onLoad: (fn: Hook) => hooks.load.push(fn),
   onUnload: (fn: Hook) => hooks.unload.push(fn),
   navigateBack: vi.fn(async () => undefined),

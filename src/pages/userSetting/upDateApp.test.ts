@@ -9,7 +9,9 @@ import UpdateScreen from './upDateApp.vue'
 const hooks = vi.hoisted(() => ({ load: [] as Array<() => unknown> }))
 const store = vi.hoisted(() => ({ setAlreadyReadUpdateVersion: vi.fn(), setTest: vi.fn() }))
 
-vi.mock('@/platform/navigation', () => ({
+vi.mock('@/platform/navigation', async () => ({
+  pageUrl: (await vi.importActual<typeof import('@/platform/navigation/url')>('@/platform/navigation/url')).pageUrl,
+ 
   onLoad: (fn: () => unknown) => hooks.load.push(fn),
   onReady: () => undefined,
   onUnload: () => undefined,

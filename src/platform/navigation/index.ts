@@ -3,12 +3,9 @@ import type { App } from 'vue'
 import type { Router } from 'vue-router'
 import { screenRegistry } from '@/app/screens'
 import * as stack from './stack'
-import type { ScreenRegistry } from './types'
+import type { OpenOptions, PageTarget, ScreenRegistry } from './types'
 
 export {
-  navigateTo,
-  redirectTo,
-  reLaunch,
   navigateBack,
   currentPages,
   takePendingDeepLink,
@@ -18,7 +15,7 @@ export {
   stopPullDownRefresh,
 } from './stack'
 export { onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, usePage } from './hooks'
-export { buildPageUrl, parsePageUrl } from './url'
+export { buildPageUrl, pageUrl, parsePageUrl } from './url'
 export { default as PageStackView } from './PageStackView.vue'
 export type { AnimationType } from './motion'
 export type {
@@ -26,11 +23,30 @@ export type {
   NavigationError,
   OpenOptions,
   PageInfo,
+  PageParams,
   PageQuery,
+  PageTarget,
+  PageUrl,
   PanelDefinition,
   ScreenDefinition,
+  ScreenPath,
   ScreenRegistry,
 } from './types'
+
+/** Opens a page on top; default slide in from the right, or the screen's own animation. */
+export function navigateTo(url: PageTarget, options: OpenOptions = {}): Promise<void> {
+  return stack.navigateTo(url, options)
+}
+
+/** Replaces the top page in place. */
+export function redirectTo(url: PageTarget): Promise<void> {
+  return stack.redirectTo(url)
+}
+
+/** Closes every page and opens one. */
+export function reLaunch(url: PageTarget): Promise<void> {
+  return stack.reLaunch(url)
+}
 
 /** A router with one route per screen and the address kept after '#'. */
 export function createNavigationRouter(registry: ScreenRegistry = screenRegistry): Router {

@@ -2,10 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createApp, defineComponent, h, nextTick, ref, type App } from 'vue'
 import type { Router } from 'vue-router'
 import {
-  PageStackView, createNavigationRouter, currentPages, installNavigation, navigateBack, navigateTo,
-  onHide, onLoad, onReachBottom, onReady, onShow, onUnload, openPendingDeepLinkOnTop, reLaunch, redirectTo,
+  PageStackView, createNavigationRouter, currentPages, installNavigation, navigateBack,
+  onHide, onLoad, onReachBottom, onReady, onShow, onUnload, openPendingDeepLinkOnTop,
   takePendingDeepLink, type ScreenRegistry,
 } from './index'
+// The untyped calls beneath: this registry's paths are not the app's.
+import { navigateTo, reLaunch, redirectTo } from './stack'
 
 const log: string[] = []
 

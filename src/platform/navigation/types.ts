@@ -4,6 +4,26 @@ import type { AnimationType } from './motion'
 /** Page parameters, decoded; a parameter without a value reads as ''. */
 export type PageQuery = Record<string, string>
 
+/**
+ * The app names its screens' paths here by declaration merging (`interface ScreenPaths { path: ... }`),
+ * so that opening a screen that is not registered fails the typecheck instead of a call at run time.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ScreenPaths {}
+
+export type ScreenPath = ScreenPaths extends { path: infer P extends string } ? P : string
+
+declare const pageUrlBrand: unique symbol
+
+/** A registered path with its parameters, made only by pageUrl(). */
+export type PageUrl = string & { readonly [pageUrlBrand]: true }
+
+/** What the opening calls accept: a registered path, bare or with parameters. */
+export type PageTarget = ScreenPath | PageUrl
+
+/** Parameter values for pageUrl(); numbers and booleans are written as text. */
+export type PageParams = Record<string, string | number | boolean>
+
 export type ComponentLoader = () => Promise<{ default: Component }>
 
 export interface ScreenDefinition {

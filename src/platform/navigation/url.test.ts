@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { buildPageUrl, parsePageUrl } from './url'
+import { describe, expect, expectTypeOf, it } from 'vitest'
+import type { PageTarget, ScreenPath } from './types'
+import { buildPageUrl, pageUrl, parsePageUrl } from './url'
 
 describe('parsePageUrl', () => {
   it.each([
@@ -27,5 +28,20 @@ describe('buildPageUrl', () => {
   it('round-trips parameters that need encoding', () => {
     const query = { info: '{"plate":"川Q 12345","a":"x&y=z"}', plus: '1+1' }
     expect(parsePageUrl(buildPageUrl('/pages/a/a', query))).toEqual({ path: '/pages/a/a', query })
+  })
+})
+
+describe('pageUrl', () => {
+  it('encodes each value on its own and writes numbers and flags as text', () => {
+    const url = pageUrl('/pages/order/detail', { oid: 'a&b=c', type: 0, toIndex: true })
+    expect(parsePageUrl(url)).toEqual({ path: '/pages/order/detail', query: { oid: 'a&b=c', type: '0', toIndex: 'true' } })
+  })
+
+  it('takes only registered paths, and the opening calls take no hand-built address', () => {
+    // Held by the typecheck, which reads these as it reads the app.
+    expectTypeOf<'/pages/order/detail'>().toExtend<ScreenPath>()
+    expectTypeOf<'/pages/order/detials'>().not.toExtend<ScreenPath>()
+    expectTypeOf<'/pages/order/detail?oid=1'>().not.toExtend<PageTarget>()
+    expectTypeOf(pageUrl('/pages/order/detail', { oid: 1 })).toExtend<PageTarget>()
   })
 })

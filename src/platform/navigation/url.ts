@@ -1,4 +1,4 @@
-import type { PageQuery } from './types'
+import type { PageParams, PageQuery, PageUrl, ScreenPath } from './types'
 
 export interface PageAddress {
   path: string
@@ -30,6 +30,13 @@ export function buildPageUrl(path: string, query: PageQuery = {}): string {
     .map(([name, value]) => encodeURIComponent(name) + '=' + encodeURIComponent(value))
     .join('&')
   return search ? path + '?' + search : path
+}
+
+/** The one way to give a screen its parameters: each name and value is encoded on its own. */
+export function pageUrl(path: ScreenPath, params: PageParams): PageUrl {
+  const query: PageQuery = {}
+  for (const [name, value] of Object.entries(params)) query[name] = String(value)
+  return buildPageUrl(path, query) as PageUrl
 }
 
 function normalizePath(path: string): string {

@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef } from 'vue'
 import { settings } from '@/app/settings'
-import { reLaunch } from '@/platform/navigation'
+import { reLaunch, pageUrl } from '@/platform/navigation'
 import type { connectSocket } from '@/platform/socket'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import type { CustomerRecord, LiveNotice, ServiceReply } from '@/api/types'
@@ -101,7 +101,7 @@ export function userModule() {
     alreadyReadUpdateVersion.value = null
     appUpdateVersion.value = null
     closeHeldChannel()
-    reLaunch('/pages/login/login?logout=true').catch((error: unknown) => console.error('opening the login screen failed', error))
+    reLaunch(pageUrl('/pages/login/login', { logout: true })).catch((error: unknown) => console.error('opening the login screen failed', error))
   }
 
   function resetLoginInfo(): void {

@@ -1,21 +1,15 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
-import type { BoxRecord } from '../../src/api/types.ts'
-import { absoluteAddress } from '../lib/addresses.ts'
-import { encipherBoxRecord } from '../lib/boxCipher.ts'
-import { ServiceError, success } from '../lib/replies.ts'
-import type { BoxSite } from '../repositories/world.ts'
+import { sendAsset } from '../lib/assets.ts'
+import { boxQrText, siteOfQrKey } from '../services/boxQr.ts'
 
 interface KeyParams { key: string }
-interface LookupQuery { code?: string }
+interface NameParams { name: string }
 
-/** The only look-up the app makes: a customer's scan of a box. */
-const customerScanCode = '10004'
-const keyPattern = /^[A-Za-z0-9_-]{1,64}$/
-
-/** The text printed in a box site's QR code. */
-export function boxQrText(request: FastifyRequest, site: BoxSite): string {
-  return absoluteAddress(request, `/web/scanQr/${site.qrKey}`)
+/** Car pictures the app asks of the web host; drawn with the app, so they live beside its other pictures. */
+const carPictures: Record<string, string> = {
+  '/xcxImg/icon/defaultCar.png': '/static/img/car/defaultCar.png',
+  '/xcxImg/icon/icon-plus.png': '/static/img/car/icon-plus.png',
 }
 
 function escapeHtml(text: string): string {
@@ -42,26 +36,18 @@ function page(title: string, body: string): string {
 <body>${body}</body></html>`
 }
 
-export default async function boxQrRoutes(app: FastifyInstance) {
+/** The web host: the pages a box site's QR code opens and the app's fixed pictures. */
+export default async function webRoutes(app: FastifyInstance) {
   const { world } = app.repos
 
-  app.get<{ Params: KeyParams; Querystring: LookupQuery }>(
-    '/lanque/qr/scanQr/:key',
-    { preHandler: app.authenticate },
-    async (request) => {
-      if (request.query.code !== customerScanCode) throw new ServiceError('400', '二维码类型不正确', 'code')
-      const { key } = request.params
-      const site = keyPattern.test(key) ? world.boxSites.byQrKey(key) : null
-      if (!site) throw new ServiceError('400', '无效的二维码', 'key')
-      const record: BoxRecord = { caseId: site.cbid }
-      return success(encipherBoxRecord(JSON.stringify(record), app.config.boxCipherKey))
-    },
-  )
+  for (const [path, picture] of Object.entries(carPictures)) {
+    app.get(path, async (_request, reply) => reply.header('cache-control', 'public, max-age=86400').redirect(picture))
+  }
+  app.get<{ Params: NameParams }>('/xcxImg/icon/:name', (request, reply) => sendAsset(reply, 'web/xcxImg/icon', request.params.name))
 
   // What a phone's ordinary camera app shows when it opens a box's code.
-  app.get<{ Params: KeyParams }>('/web/scanQr/:key', async (request, reply) => {
-    const { key } = request.params
-    const site = keyPattern.test(key) ? world.boxSites.byQrKey(key) : null
+  app.get<{ Params: KeyParams }>('/scanQr/:key', async (request, reply) => {
+    const site = siteOfQrKey(world, request.params.key)
     reply.type('text/html; charset=utf-8')
     if (!site) {
       return reply.code(404).send(page('岚雀洗车', '<header><h1>岚雀洗车</h1></header><main><div class="notice">这不是岚雀洗车的钥匙箱二维码。</div></main>'))
@@ -72,7 +58,7 @@ export default async function boxQrRoutes(app: FastifyInstance) {
   })
 
   // Every box site's code on one page, to scan with a phone running the app.
-  app.get('/web/qr-codes', async (request, reply) => {
+  app.get('/qr-codes', async (request, reply) => {
     const cards = await Promise.all(world.boxSites.all().map(async (site) => {
       const text = boxQrText(request, site)
       const image = await QRCode.toDataURL(text, { margin: 1, width: 360, errorCorrectionLevel: 'M' })

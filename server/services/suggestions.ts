@@ -1,6 +1,6 @@
 import type { SuggestionBody } from '../../src/api/types.ts'
 import type { AddressesRepository } from '../repositories/addresses.ts'
-import { bodySchema, field } from './schemas.ts'
+import { bodySchema, field } from '../lib/schemas.ts'
 
 export const suggestionSchema = bodySchema<SuggestionBody>({
   cid: field('cid'),

@@ -10,7 +10,7 @@ import {
   payOrder,
   type Customer,
 } from '../../test/ordering.ts'
-import { distanceMetres, parseLngLat } from '../geo.ts'
+import { distanceMetres, parseLngLat } from '../../lib/geo.ts'
 import { defaultConfig } from '../../config.ts'
 
 const { simulatorStepMs: stepMs, simulatorRoadSteps: roadSteps } = defaultConfig

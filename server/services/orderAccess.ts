@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Order } from '../repositories/orders.ts'
-import { ServiceError } from './replies.ts'
+import { ServiceError } from '../lib/replies.ts'
 
 /** The customer's order by id or order number; another customer's order is answered like a missing one. */
 export function ownOrder(app: FastifyInstance, cid: string, key: { oid?: string; encode?: string }): Order {

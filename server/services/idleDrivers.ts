@@ -1,6 +1,6 @@
 import type { LiveNotice } from '../../src/api/types.ts'
 import type { Driver } from '../repositories/world.ts'
-import { distanceMetres, offsetMetres, parseLngLat, type LngLat } from './geo.ts'
+import { distanceMetres, offsetMetres, parseLngLat, type LngLat } from '../lib/geo.ts'
 
 export interface IdleDriverSource {
   idle(): Driver[]

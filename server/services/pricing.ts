@@ -1,7 +1,7 @@
 import type { CarRecord, CouponRecord, ProductRecord } from '../../src/api/types.ts'
 import type { Coupon } from '../repositories/coupons.ts'
 import type { Product } from '../repositories/products.ts'
-import { faceValue, payable, toYuan, type Fen } from './money.ts'
+import { faceValue, payable, toYuan, type Fen } from '../lib/money.ts'
 
 type CarClass = Pick<CarRecord, 'carSize'>
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Order } from '../../repositories/orders.ts'
 import { cancelWithin, notifyOrderChanged } from '../orderLifecycle.ts'
-import { ServiceError } from '../replies.ts'
+import { ServiceError } from '../../lib/replies.ts'
 import { recordStatusMessage } from './announce.ts'
 import { status } from './road.ts'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { distanceMetres, type LngLat } from '../geo.ts'
+import { distanceMetres, type LngLat } from '../../lib/geo.ts'
 import { planRoute, pointSpacingMetres, seedOf } from './route.ts'
 
 const boxSite: LngLat = { lng: 104.608277, lat: 28.75961 }

@@ -1,4 +1,4 @@
-import type { LngLat } from './geo.ts'
+import type { LngLat } from '../lib/geo.ts'
 
 /** A city the outside-service stand-ins know, with the codes the real services use for it. */
 export interface KnownCity {

@@ -10,10 +10,10 @@ import type { Coupon } from '../repositories/coupons.ts'
 import type { Order } from '../repositories/orders.ts'
 import type { Product } from '../repositories/products.ts'
 import { parseLngLat, type BoxSite, type LngLat, type Shop } from '../repositories/world.ts'
-import { distanceMetres } from './geo.ts'
-import { OrderRefusal } from './orderRefusal.ts'
+import { distanceMetres } from '../lib/geo.ts'
+import { OrderRefusal } from '../lib/orderRefusal.ts'
 import { couponRefusals, couponVerdict, orderPrice, productPriceFen, productRecord } from './pricing.ts'
-import { ServiceError } from './replies.ts'
+import { ServiceError } from '../lib/replies.ts'
 
 /** A shop serves hand-over places up to this far away. */
 const shopReachMetres = 30_000

@@ -4,8 +4,8 @@ import type { CarRecord, OrderDetailRecord, OrderDriver } from '../../src/api/ty
 import type { Order } from '../repositories/orders.ts'
 import type { Product } from '../repositories/products.ts'
 import type { BoxSite, Driver, Shop } from '../repositories/world.ts'
-import { distanceMetres } from './geo.ts'
-import { toYuan } from './money.ts'
+import { distanceMetres } from '../lib/geo.ts'
+import { toYuan } from '../lib/money.ts'
 import { parseLngLat } from '../repositories/world.ts'
 
 /** An idle driver within this distance of the hand-over place can take the order. */

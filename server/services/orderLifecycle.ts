@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { BoxOpenState } from '../../src/api/types.ts'
-import { orderStatus, type CancelReason, type Order } from '../repositories/orders.ts'
+import { OrderStatus } from '../../src/api/names.ts'
+import type { CancelReason, Order } from '../repositories/orders.ts'
 import type { Payment } from '../repositories/payments.ts'
 
 const seconds = (ms: number) => Math.floor(ms / 1000)
@@ -59,7 +60,7 @@ export function openBoxFor(app: FastifyInstance, oid: string): BoxOpenState {
   const state = app.db.transaction((): BoxOpenState => {
     const order = orders.find(oid)
     if (!order || order.orderType !== '0' || order.caseId === null) return 2
-    const cancelled = order.orderStatus === orderStatus.cancelled
+    const cancelled = order.orderStatus === OrderStatus.cancelled
     if (order.boxId !== null) return cancelled ? 0 : 1
     // Cancelled after the payment, so refunded: the box will not open any more.
     if (cancelled) return order.payStatus === '2' ? 0 : 2
@@ -98,6 +99,6 @@ export function openOverdueBoxes(app: FastifyInstance): number {
 /** Whether the order still waits for its payment, and may be paid now. */
 export function awaitsPayment(app: FastifyInstance, order: Order): boolean {
   return order.payStatus === '0'
-    && order.orderStatus === orderStatus.created
+    && order.orderStatus === OrderStatus.created
     && order.createdAt + app.config.unpaidOrderTtlMs > app.config.now()
 }

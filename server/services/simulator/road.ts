@@ -1,25 +1,8 @@
+import { OrderStatus } from '../../../src/api/names.ts'
 import type { OrderType } from '../../repositories/orders.ts'
 
-/** The status codes an order passes once paid, in order. */
-export const status = {
-  paid: 10,
-  awaitingDriver: 13,
-  accepted: 15,
-  awaitingKey: 20,
-  keyTaken: 25,
-  carTaken: 30,
-  toShop: 40,
-  awaitingShop: 45,
-  atShop: 50,
-  awaitingWash: 55,
-  washed: 60,
-  driveBack: 70,
-  returned: 75,
-  keyInBox: 80,
-  awaitingRating: 85,
-  finished: 90,
-  cancelled: 110,
-} as const
+/** The status names, under the short name the simulator reads best with. */
+export const status = OrderStatus
 
 const common = [
   status.paid, status.awaitingDriver, status.accepted, status.awaitingKey, status.keyTaken, status.carTaken,

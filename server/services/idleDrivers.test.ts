@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { LiveNotice } from '../../src/api/types.ts'
 import type { Driver } from '../repositories/world.ts'
-import { distanceMetres, formatLngLat, offsetMetres, parseLngLat } from './geo.ts'
+import { distanceMetres, formatLngLat, offsetMetres, parseLngLat } from '../lib/geo.ts'
 import { createIdleDriverPusher, type IdleDriverPusherOptions } from './idleDrivers.ts'
 
 const centre = { lng: 104.62277, lat: 28.770592 }

@@ -1,21 +1,15 @@
 import type { FastifyInstance } from 'fastify'
-import type { BadgeBody, BadgeRecord, CustomerBody } from '../../src/api/types.ts'
+import type { BadgeBody, BadgeRecord } from '../../src/api/types.ts'
 import { signedInCustomer } from '../plugins/auth.ts'
 import { ServiceError, success } from '../lib/replies.ts'
 import { bodySchema, field } from '../lib/schemas.ts'
 
-/** The unread state of the customer's system messages: the home map's dot and the app icon's badge. */
-export default async function unreadMessagesRoutes(app: FastifyInstance) {
+export default async function systemMessageRoutes(app: FastifyInstance) {
   const { systemMessages } = app.repos
 
-  app.post<{ Body: CustomerBody }>(
-    '/chatMessage/findHaveNotReadMessage',
-    { preHandler: app.authenticate, schema: { body: bodySchema<CustomerBody>({ cid: field('cid') }) } },
-    async (request) => success(systemMessages.unreadCount(signedInCustomer(request).cid) > 0),
-  )
-
+  // Marks one message read and answers the app icon's badge.
   app.post<{ Body: BadgeBody }>(
-    '/systemMessage/setBadgeForCID',
+    '/setBadgeForCID',
     {
       preHandler: app.authenticate,
       schema: { body: bodySchema<BadgeBody>({ smid: field('smid'), count: field('count'), cid: field('cid') }) },

@@ -1,7 +1,7 @@
 import { createHmac, createSign, createVerify, generateKeyPairSync, randomBytes, type KeyPairKeyObjectResult } from 'node:crypto'
 import type { WxPayRecord } from '../../src/api/types.ts'
 import type { Payment } from '../repositories/payments.ts'
-import { yuanText } from './money.ts'
+import { yuanText } from '../lib/money.ts'
 
 /**
  * Stand-ins for the WeChat Pay and Alipay merchant accounts. They create and sign payment orders the way the

@@ -1,5 +1,5 @@
 import { knownCities, yibin, type KnownCity } from './cities.ts'
-import { distanceMetres, offsetMetres, parseLngLat, type LngLat } from './geo.ts'
+import { distanceMetres, offsetMetres, parseLngLat, type LngLat } from '../lib/geo.ts'
 
 /** AMap's values: texts, or an empty list where the value is empty. */
 type AMapValue = string | []

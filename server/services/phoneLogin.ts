@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { CustomerRecord } from '../../src/api/types.ts'
 import type { CodeVerdict } from '../repositories/smsCodes.ts'
-import { ServiceError } from './replies.ts'
+import { ServiceError } from '../lib/replies.ts'
 
 type Refusal = Exclude<CodeVerdict, 'accepted'>
 
