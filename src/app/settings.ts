@@ -48,7 +48,8 @@ export const settings = {
   heWeatherKey: pick('heWeatherKey', devDefaults.heWeatherKey),
   boxCipherKey: pick('boxCipherKey', devDefaults.boxCipherKey),
 
-  servicePhones: pick('servicePhones', '400-800-2026').split(','),
+  /** Dialled as written: area code, a hyphen, the local number. */
+  servicePhones: pick('servicePhones', '0831-8202026').split(','),
   appStoreUrl: pick('appStoreUrl', 'https://apps.apple.com/cn/app/id0000000000'),
 } as const
 
