@@ -3,6 +3,7 @@ import type { Request, Route } from '@playwright/test'
 import { test, expect, storeLogin, topPage, type Page } from './support/fixtures'
 import type { DevServer } from './support/devServer'
 import { CITY_CENTRE, answerHomeCalls } from './support/home'
+import { callService as callServiceAs } from './support/service'
 
 test.use({ geolocation: CITY_CENTRE, permissions: ['geolocation'] })
 
@@ -12,14 +13,8 @@ interface Car { ccid: string; carNumber: string; carImg: string; color: string; 
 const photoFile = fileURLToPath(new URL('../public/static/img/car/defaultCar.png', import.meta.url))
 const json = (route: Route, body: unknown) => route.fulfill({ contentType: 'application/json', body: JSON.stringify(body) })
 
-async function callService<T>(server: DevServer, login: Login, path: string, fields: Record<string, string>) {
-  const response = await fetch(server.url + '/lanque/' + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', token: login.token },
-    body: new URLSearchParams({ clientId: 'e2e', sourceDevice: '0', ...fields }),
-  })
-  return (await response.json()) as { code: string; data: T }
-}
+const callService = <T>(server: DevServer, login: Login, path: string, fields: Record<string, string>) =>
+  callServiceAs<T>(server, login.token, path, fields)
 
 async function addCarsByService(server: DevServer, login: Login, count: number, extra: Record<string, string> = {}) {
   for (let index = 0; index < count; index += 1) {
@@ -358,7 +353,7 @@ test.describe('the pickers', () => {
     await expect(topPage(page).getByText('品牌加载失败，请稍后再试')).toBeVisible()
     await expect(page.locator('.van-toast--loading')).toBeHidden()
     failing = false
-    await topPage(page).getByRole('button', { name: '重新加载' }).click()
+    await topPage(page).getByRole('button', { name: '重试' }).click()
     await expect(topPage(page).getByRole('button', { name: '大众', exact: true })).toBeVisible()
     await snapshot(page, 'test-results/cars-brands-catalogue.png')
   })

@@ -15,7 +15,7 @@ import {
 import { expect, storeLogin, test, topPage } from './support/fixtures'
 import { answerHomeCalls, CITY_CENTRE } from './support/home'
 import { shot } from './support/road'
-import { callService } from './support/tracking'
+import { callService } from './support/service'
 
 test.use({ geolocation: CITY_CENTRE, permissions: ['geolocation'] })
 
@@ -314,7 +314,7 @@ test.describe('the conversation', () => {
     await expect(button(page, '未解决')).toBeVisible()
     // Written on another device meanwhile: the buttons stay once the service has answered.
     const { ccmid, complaintsCode } = await complaintOf(server, login, enCode)
-    await callService(server.url, login.token, 'Complaint/saveComplaintDetail', { ccmid, content: '补充一下', url: '' })
+    await callService(server, login.token, 'Complaint/saveComplaintDetail', { ccmid, content: '补充一下', url: '' })
     await pullDown(page)
     await expect(topPage(page).getByPlaceholder('补充一下')).toBeVisible()
     await expect(button(page, '未解决')).toBeVisible()

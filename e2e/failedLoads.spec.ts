@@ -147,4 +147,20 @@ test.describe('lists and the map that cannot be loaded', () => {
     await expect(topPage(page).getByText('订单列表加载失败')).toBeVisible()
     await expect(topPage(page).getByText(/^订单号：/)).toHaveCount(0)
   })
+
+  test('car models: a failed look-up is not "暂无车型数据"; "重试" lists the models', async ({ page, server }) => {
+    const lookUp = await fetch(server.url + '/carbrand/car/?type=series&keyword=' + encodeURIComponent('大众') + '&from=1&page=1&pagesize=300')
+    const { info } = (await lookUp.json()) as { info: Array<{ id: number }> }
+    let failing = true
+    await open(page, server, '/pages/car/carSeriesSelect?id=' + info[0].id, async () => {
+      await page.route('**/carbrand/car/?*', (route) => (failing ? route.abort() : route.fallback()))
+    })
+    await expect(topPage(page).getByText('车型加载失败，请稍后再试')).toBeVisible()
+    await expect(topPage(page).getByText('暂无车型数据')).toHaveCount(0)
+
+    failing = false
+    await retryButton(page).click()
+    await expect(topPage(page).getByText(/\d{4}款/).first()).toBeVisible()
+    await expect(topPage(page).getByText('车型加载失败，请稍后再试')).toHaveCount(0)
+  })
 })

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import type { Route } from '@playwright/test'
 import { test, expect, storeLogin, topPage, type Page } from './support/fixtures'
 import type { DevServer } from './support/devServer'
+import { addCarByService, callService, type ServiceReply as Reply } from './support/service'
 import { fakeCameraLaunch, showToCamera, workerCameraFile } from './support/fakeCamera'
 import { CITY_CENTRE, answerHomeCalls, markersOfKind, openedPage, steerIdleDrivers } from './support/home'
 
@@ -21,7 +22,6 @@ if (process.env.TEST_WORKER_INDEX !== undefined) {
 }
 test.use({ launchOptions: fakeCameraLaunch(cameraFile) })
 
-type Reply<T = unknown> = { code: string; msg?: string; data: T }
 type Login = Awaited<ReturnType<typeof storeLogin>>
 
 interface OrderState {
@@ -37,26 +37,7 @@ interface OrderState {
 
 const json = (route: Route, body: unknown) => route.fulfill({ contentType: 'application/json', body: JSON.stringify(body) })
 
-/** Calls a service endpoint as the logged-in customer. */
-async function callService<T>(server: DevServer, token: string, path: string, fields: Record<string, string>): Promise<Reply<T>> {
-  const response = await fetch(server.url + '/lanque/' + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', token },
-    body: new URLSearchParams({ clientId: 'e2e', sourceDevice: '0', ...fields }),
-  })
-  return response.json() as Promise<Reply<T>>
-}
-
-let plateCounter = 0
-async function addCar(server: DevServer, login: Login, carSize = '紧凑型车') {
-  plateCounter += 1
-  const carNumber = '川Q' + String(10000 + plateCounter * 10 + Number(process.env.TEST_WORKER_INDEX ?? 0))
-  const reply = await callService<{ ccid: string }>(server, login.token, 'ConsumerCar/save', {
-    cid: login.customer.cid, carNumber, carBrand: '大众', carType: '朗逸', color: '白色', carSize, brandImg: '',
-  })
-  expect(reply.code).toBe('200')
-  return { ccid: reply.data.ccid, carNumber }
-}
+const addCar = (server: DevServer, login: Login, carSize = '紧凑型车') => addCarByService(server, login, { carSize })
 
 /** A logged-in customer with cars; the home map beneath the screens gets no activity pop-up. */
 async function logIn(page: Page, server: DevServer, carSizes: string[] = ['紧凑型车']) {

@@ -71,7 +71,9 @@ test.describe('side menu', () => {
     try {
       const menu = await openMenu(page, server)
       const setting = menu.getByRole('button', { name: /设置/ })
+      const mine = page.getByRole('navigation', { name: '首页操作' }).getByRole('button', { name: /我的/ })
       await expect(setting.getByRole('status', { name: '有新版本' })).toBeVisible()
+      await expect(mine.getByRole('status', { name: '有新版本' })).toBeVisible()
       await page.waitForTimeout(400)
       await page.screenshot({ path: test.info().outputPath('side-menu-update.png') })
 
@@ -81,6 +83,7 @@ test.describe('side menu', () => {
       await page.getByRole('button', { name: '我的' }).click()
       await expect(menu).toBeInViewport()
       await expect(setting.getByRole('status', { name: '有新版本' })).toHaveCount(0)
+      await expect(mine.getByRole('status', { name: '有新版本' })).toHaveCount(0)
     } finally {
       await server.testApi('app-version', { version: '1.0.10' })
     }

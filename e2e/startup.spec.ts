@@ -44,6 +44,24 @@ test.describe('start-up', () => {
     expect(token).toBeTruthy()
   })
 
+  test('a stored token alone builds one home screen and asks its start-up questions once', async ({ page, server }) => {
+    await storeLogin(page, server)
+    await page.addInitScript(() => localStorage.removeItem('userInfo'))
+    const startUpCalls = ['order/findConsumerProcessCar', 'chatMessage/findHaveNotReadMessage', 'activityNotifiy/findActivityNotifiyList']
+    const sent: string[] = []
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname.replace(/^\/+lanque\//, '')
+      if (startUpCalls.includes(path)) sent.push(path)
+    })
+    await page.goto('/')
+    await expect(topPage(page)).toHaveAttribute('data-page', '/pages/index/index')
+    await expect.poll(() => startUpCalls.every((path) => sent.includes(path))).toBe(true)
+    // Room for a second home screen's round, had one been built.
+    await page.waitForTimeout(1500)
+    expect(sent.sort()).toEqual([...startUpCalls].sort())
+    await expect(page.locator('[data-page="/pages/index/index"]')).toHaveCount(1)
+  })
+
   test.describe('forced update', () => {
     test.beforeEach(async ({ server }) => {
       await server.testApi('app-version', { version: '1.0.11', mustMerge: true })

@@ -4,7 +4,6 @@ import { CITY_CENTRE, answerHomeCalls, markersOfKind, steerIdleDrivers } from '.
 import {
   OrderStandIn,
   answerBoxLookup,
-  callService,
   cameraShowing,
   demoBoxCodes,
   detailRecord,
@@ -16,6 +15,7 @@ import {
   track,
   type Reply,
 } from './support/tracking'
+import { addCarByService, callService } from './support/service'
 
 test.use({ geolocation: CITY_CENTRE, permissions: ['geolocation'] })
 
@@ -762,7 +762,7 @@ test.describe('order rating', () => {
     await expect(page.getByText('评价信息加载失败')).toBeVisible()
     await expect(loadingIndicator(page)).toBeHidden()
     orders.scoreInfoReply = { code: '200', msg: '', data: scoreInfo }
-    await page.getByRole('button', { name: '重新加载' }).click()
+    await page.getByRole('button', { name: '重试' }).click()
     await expect(page.getByText('请对我们的服务打星')).toBeVisible()
   })
 })
@@ -770,19 +770,15 @@ test.describe('order rating', () => {
 /** A customer of the development server with one car, logged in on the page; the home map stays quiet. */
 async function customerWithCar(page: Page, server: DevServer) {
   const login = await storeLogin(page, server)
-  const carNumber = '川Q' + String(60000 + (Date.now() % 10000))
-  const car = await callService<{ ccid: string }>(server.url, login.token, 'ConsumerCar/save', {
-    cid: login.customer.cid, carNumber, carBrand: '大众', carType: '朗逸', color: '白色', carSize: '紧凑型车', brandImg: '',
-  })
-  expect(car.code).toBe('200')
+  const car = await addCarByService(server, login)
   await steerIdleDrivers(server, login.customer.cid)
   await answerHomeCalls(page)
-  return { ...login, ccid: car.data.ccid }
+  return { ...login, ccid: car.ccid }
 }
 
 /** The order just sent, held so that only the test moves it on. */
 async function holdNewestOrder(server: DevServer, login: Awaited<ReturnType<typeof storeLogin>>): Promise<string> {
-  const list = await callService<{ oid: string }[]>(server.url, login.token, 'order/findOrderList', {
+  const list = await callService<{ oid: string }[]>(server, login.token, 'order/findOrderList', {
     cid: login.customer.cid, status: '0', pageIndex: '1', pageSize: '10',
   })
   const oid = list.data[0]?.oid
@@ -940,7 +936,7 @@ test.describe('the whole road of an order', () => {
     const owner = await browser.newPage()
     const theirs = await customerWithCar(owner, server)
     const position = `${CITY_CENTRE.longitude},${CITY_CENTRE.latitude}`
-    const created = await callService<{ order: { oid: string } }>(server.url, theirs.token, 'order/generateOrder', {
+    const created = await callService<{ order: { oid: string } }>(server, theirs.token, 'order/generateOrder', {
       cid: theirs.customer.cid, phone: theirs.phone, location: '四川省宜宾市翠屏区人民路步行街', reMark: '路边停车位',
       consumerLocation: '步行街星巴克门口', position, ccid: theirs.ccid, gid: '1', orderType: '1',
       completeTime: String(Math.floor(Date.now() / 1000) + 5400),

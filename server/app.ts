@@ -4,7 +4,7 @@ import websocket from '@fastify/websocket'
 import fastifyPlugin from 'fastify-plugin'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import { resolveConfig, type ServerConfig } from './config.ts'
-import { requestLogFields } from './lib/logging.ts'
+import { createLogger } from './lib/logging.ts'
 import { installOrderJobs } from './services/orderJobs.ts'
 import { installAuth } from './plugins/auth.ts'
 import { installChannels } from './plugins/channels.ts'
@@ -27,6 +27,7 @@ import consumerVersionRoutes from './routes/consumerVersion.ts'
 import driverWayRoutes from './routes/driverWay.ts'
 import fileRoutes from './routes/file.ts'
 import fileHostRoutes from './routes/files.ts'
+import h5PageRoutes from './routes/h5Pages.ts'
 import heWeatherSandboxRoutes from './routes/heweather.ts'
 import heWeatherIconRoutes from './routes/heweatherIcons.ts'
 import orderRoutes from './routes/order.ts'
@@ -59,7 +60,7 @@ function infrastructure(name: string, dependencies: string[], install: (app: Fas
 export async function buildApp(opts: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
   const config = resolveConfig(opts)
   const app = Fastify({
-    logger: { level: config.logLevel, serializers: { req: requestLogFields } },
+    loggerInstance: createLogger({ consoleLevel: config.logLevel, file: config.logFile }),
     // The app's box look-up path starts with a slash of its own after the host's.
     routerOptions: { ignoreDuplicateSlashes: true },
   })
@@ -105,6 +106,7 @@ export async function buildApp(opts: Partial<ServerConfig> = {}): Promise<Fastif
     // Its file and web hosts.
     [fileHostRoutes, '/files'],
     [webRoutes, '/web'],
+    [h5PageRoutes, '/h5'],
     // Stand-ins for the outside services.
     [wechatSandboxRoutes, '/wechat-sandbox'],
     [paySandboxRoutes, '/pay-sandbox'],

@@ -17,7 +17,10 @@ export interface ServerConfig {
   /** Keys the stored SMS-code hashes; empty means a fresh random key per start. */
   secretKey: string
   testApi: boolean
+  /** Console level; request lines are info, so 'warn' keeps the console to what a person reads. */
   logLevel: string
+  /** Every request and notice as a JSON line; '' keeps none. */
+  logFile: string
   smsCodeTtlMs: number
   smsResendIntervalMs: number
   smsMaxWrongTries: number
@@ -62,7 +65,8 @@ export const defaultConfig: Readonly<ServerConfig> = {
   boxCipherKey: devDefaults.boxCipherKey,
   secretKey: '',
   testApi: false,
-  logLevel: 'info',
+  logLevel: 'warn',
+  logFile: '',
   smsCodeTtlMs: 5 * minute,
   smsResendIntervalMs: minute,
   smsMaxWrongTries: 5,
@@ -97,6 +101,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     secretKey: text(env, 'SECRET_KEY', defaultConfig.secretKey),
     testApi: env.TEST_API === '1',
     logLevel: text(env, 'LOG_LEVEL', defaultConfig.logLevel),
+    logFile: text(env, 'LOG_FILE', join(dataDir, 'server.log')),
     smsCodeTtlMs: integer(env, 'SMS_CODE_TTL_MS', defaultConfig.smsCodeTtlMs),
     smsResendIntervalMs: integer(env, 'SMS_RESEND_INTERVAL_MS', defaultConfig.smsResendIntervalMs),
     smsMaxWrongTries: integer(env, 'SMS_MAX_WRONG_TRIES', defaultConfig.smsMaxWrongTries),

@@ -15,7 +15,11 @@ try {
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : config.port
 const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
-console.log(`岚雀洗车 development server: http://${shownHost}:${port}/`)
+const origin = `http://${shownHost}:${port}`
+console.log(`岚雀洗车 development server: ${origin}/`)
+console.log(`  key-box QR codes of the demo world: ${origin}/web/qr-codes`)
+console.log('  SMS codes and mails appear below as [sms] and [mail] lines')
+if (config.logFile) console.log(`  request log: ${config.logFile}`)
 
 let closing = false
 async function shutDown(signal: NodeJS.Signals) {

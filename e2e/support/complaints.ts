@@ -5,7 +5,7 @@ import { expect, type FileChooser, type Locator, type Page } from '@playwright/t
 import type { ComplaintInfo, ComplaintRecord } from '../../src/api/types'
 import type { DevServer } from './devServer'
 import { topPage } from './fixtures'
-import { callService } from './tracking'
+import { addCarByService, callService } from './service'
 
 export interface Login { token: string; customer: Record<string, string> }
 
@@ -13,21 +13,13 @@ export interface Login { token: string; customer: Record<string, string> }
 export const pictures = ['car/defaultCar.png', 'Driver_img.png', 'icon-192.png', 'icon-512.png', 'apple-touch-icon.png']
   .map((name) => fileURLToPath(new URL('../../public/static/img/' + name, import.meta.url)))
 
-let plates = 0
-
 /**
  * A face-to-face order of the customer's, paid and taken by the simulator's driver on to `status` (85: the
  * key is back, the customer may rate it); yields its order number.
  */
 export async function finishedOrder(server: DevServer, login: Login, status = 85): Promise<string> {
-  plates += 1
-  const worker = Number(process.env.TEST_WORKER_INDEX ?? 0)
-  const carNumber = '川Q' + String(worker % 10) + String(plates % 10000).padStart(4, '0')
-  const call = <T>(path: string, fields: Record<string, string>) => callService<T>(server.url, login.token, path, fields)
-  const car = await call<{ ccid: string }>('ConsumerCar/save', {
-    cid: login.customer.cid, carNumber, carBrand: '大众 朗逸', carType: '2024款 1.5L 自动', color: '白色', carSize: '紧凑型车', brandImg: '',
-  })
-  expect(car.code).toBe('200')
+  const call = <T>(path: string, fields: Record<string, string>) => callService<T>(server, login.token, path, fields)
+  const car = await addCarByService(server, login)
   const order = await call<{ order: { oid: string; orderEncode: string } }>('order/generateOrder', {
     cid: login.customer.cid,
     phone: login.customer.phone,
@@ -35,7 +27,7 @@ export async function finishedOrder(server: DevServer, login: Login, status = 85
     reMark: '人民路路边停车位',
     consumerLocation: '步行街星巴克门口',
     position: '104.622770,28.770592',
-    ccid: car.data.ccid,
+    ccid: car.ccid,
     gid: '1',
     orderType: '1',
     completeTime: String(Math.floor(Date.now() / 1000) + 5400),
@@ -61,14 +53,14 @@ export function steerAgent(server: DevServer, settings: { answering?: boolean; d
 
 /** The service's record of the order's complaint, as the conversation screen reads it. */
 export async function complaintOf(server: DevServer, login: Login, enCode: string): Promise<ComplaintRecord> {
-  const reply = await callService<ComplaintInfo>(server.url, login.token, 'Complaint/findComplaintInfo', { enCode })
+  const reply = await callService<ComplaintInfo>(server, login.token, 'Complaint/findComplaintInfo', { enCode })
   expect(reply.code).toBe('200')
   return reply.data.Complaint
 }
 
 /** Complaints of the customer on a list tab (0, 1 or 2), as the service keeps them. */
 export async function complaintList(server: DevServer, login: Login, status: number): Promise<{ encode: string }[]> {
-  const reply = await callService<{ encode: string }[]>(server.url, login.token, 'Complaint/findComplaintList', {
+  const reply = await callService<{ encode: string }[]>(server, login.token, 'Complaint/findComplaintList', {
     cid: login.customer.cid, status: String(status), pageIndex: '1', pageSize: '10',
   })
   return reply.data
@@ -76,7 +68,7 @@ export async function complaintList(server: DevServer, login: Login, status: num
 
 /** Files a complaint of the first type through the service, as another device of the customer would. */
 export async function fileByService(server: DevServer, login: Login, enCode: string, content = '车身还有泥点'): Promise<void> {
-  const reply = await callService(server.url, login.token, 'Complaint/save', { enCode, typeId: '1', content, url: '' })
+  const reply = await callService(server, login.token, 'Complaint/save', { enCode, typeId: '1', content, url: '' })
   expect(reply.code).toBe('200')
 }
 

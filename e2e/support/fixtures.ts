@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import { DevServer } from './devServer'
+import { callService } from './service'
 
 interface WorkerFixtures { server: DevServer }
 
@@ -38,15 +39,9 @@ export function topPage(page: Page) {
 
 /** Logs a customer in through the service and stores the login as the app would. */
 export async function storeLogin(page: Page, server: DevServer, phone = uniquePhone()) {
-  const form = (fields: Record<string, string>) => new URLSearchParams({ clientId: 'e2e', sourceDevice: '0', ...fields })
-  const post = (path: string, fields: Record<string, string>) => fetch(server.url + '/lanque/' + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-    body: form(fields),
-  }).then((response) => response.json() as Promise<{ code: string; token?: string; data?: Record<string, unknown> }>)
-  await post('verificationCode/sendVcode', { phone })
+  await callService(server, undefined, 'verificationCode/sendVcode', { phone })
   const { code } = await server.testApi<{ code: string }>('sms-code?phone=' + phone)
-  const reply = await post('consumer/SignIn', { phone, vcode: code })
+  const reply = await callService<Record<string, unknown>>(server, undefined, 'consumer/SignIn', { phone, vcode: code })
   expect(reply.code).toBe('200')
   await page.addInitScript(([token, userInfo]) => {
     if (!sessionStorage.getItem('e2e-login-stored')) {

@@ -212,16 +212,6 @@ export async function cameraShowing(page: Page, text: string): Promise<void> {
   }, picture)
 }
 
-/** Calls a service endpoint as the logged-in customer, as his phone would. */
-export async function callService<T = unknown>(baseUrl: string, token: string, path: string, fields: Record<string, string>) {
-  const response = await fetch(baseUrl + '/lanque/' + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', token },
-    body: new URLSearchParams({ clientId: 'e2e', sourceDevice: '0', ...fields }),
-  })
-  return response.json() as Promise<{ code: string; msg?: string; data: T }>
-}
-
 /** The demo world's key-box sites as their QR codes show them, from the server's page of codes. */
 export async function demoBoxCodes(baseUrl: string): Promise<{ cbid: string; text: string }[]> {
   const html = await (await fetch(baseUrl + '/web/qr-codes')).text()

@@ -326,6 +326,13 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
+    version: 31,
+    name: 'products: how long a wash takes',
+    sql: `
+      ALTER TABLE products ADD COLUMN wash_minutes INTEGER NOT NULL DEFAULT 30 CHECK (wash_minutes > 0);
+    `,
+  },
+  {
     version: 40,
     name: 'order tracking: track legs, simulated drivers, ratings',
     sql: `

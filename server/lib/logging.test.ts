@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest'
-import { withoutToken } from './logging.ts'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { PassThrough } from 'node:stream'
+import { afterEach, describe, expect, it } from 'vitest'
+import { consoleLine, createLogger, withoutToken } from './logging.ts'
 
 describe('withoutToken', () => {
   it.each([
@@ -10,5 +14,37 @@ describe('withoutToken', () => {
     ['/lanque/consumer/SignIn', '/lanque/consumer/SignIn'],
   ])('%s is logged as %s', (url, logged) => {
     expect(withoutToken(url)).toBe(logged)
+  })
+})
+
+describe('consoleLine', () => {
+  it.each([
+    ['{"level":40,"msg":"session not extended","err":{"message":"disk full"}}', '[warn] session not extended — disk full'],
+    ['{"level":50,"msg":"boom","req":{"method":"POST","url":"/lanque/order/x"}}', '[error] boom (POST /lanque/order/x)'],
+    ['not json\n', 'not json'],
+  ])('%s reads as %s', (record, line) => {
+    expect(consoleLine(record)).toBe(line)
+  })
+})
+
+describe('createLogger', () => {
+  let dir = ''
+  afterEach(() => { if (dir) rmSync(dir, { recursive: true, force: true }) })
+
+  it('keeps request lines off the console and writes everything to the file', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'lanque-log-'))
+    const file = join(dir, 'logs', 'server.log')
+    const consoleOut = new PassThrough()
+    let shown = ''
+    consoleOut.on('data', (chunk: Buffer) => { shown += chunk.toString() })
+    const logger = createLogger({ consoleLevel: 'warn', file, console: consoleOut })
+
+    logger.info({ req: { method: 'GET', url: '/lanque/x?token=secret' } }, 'incoming request')
+    logger.warn('upload refused')
+    await new Promise((resolve) => setTimeout(resolve, 100))
+
+    expect(shown).toBe('[warn] upload refused\n')
+    const records = readFileSync(file, 'utf8').trim().split('\n').map((line) => JSON.parse(line) as { msg: string })
+    expect(records.map((record) => record.msg)).toEqual(['incoming request', 'upload refused'])
   })
 })

@@ -1,3 +1,4 @@
+import { AGE_GROUPS, INDUSTRIES, PROFILE_TEXT_LIMITS, SEXES } from '../../src/api/profileChoices.ts'
 import type { ClientFields } from '../../src/api/types.ts'
 
 export interface StringFieldSchema {
@@ -22,6 +23,11 @@ interface FieldRule {
   message: string
 }
 
+/** A line of the customer's own words: no control characters, at most `maxLength` characters. */
+function plainText(maxLength: number): StringFieldSchema {
+  return { type: 'string', maxLength, pattern: '^[^\\u0000-\\u001f\\u007f]*$' }
+}
+
 /** One rule per field name: a field means the same thing in every body that carries it. */
 const rules = {
   phone: { schema: { type: 'string', pattern: '^1[3-9]\\d{9}$' }, message: '请输入正确的手机号码' },
@@ -37,6 +43,14 @@ const rules = {
     schema: { type: 'string', maxLength: 512, pattern: '^((https?://|/)[^\\s"\'<>]+)?$' },
     message: '头像地址不正确',
   },
+  nickName: { schema: plainText(PROFILE_TEXT_LIMITS.nickName), message: `昵称不能超过${PROFILE_TEXT_LIMITS.nickName}个字` },
+  // A record that never had a choice holds "", which the profile sends back unchanged.
+  sex: { schema: { type: 'string', enum: SEXES }, message: '性别不正确' },
+  age: { schema: { type: 'string', enum: ['', ...AGE_GROUPS] }, message: '年龄不正确' },
+  industry: { schema: { type: 'string', enum: ['', ...INDUSTRIES] }, message: '所在行业不正确' },
+  company: { schema: plainText(PROFILE_TEXT_LIMITS.company), message: `公司名不能超过${PROFILE_TEXT_LIMITS.company}个字` },
+  operation: { schema: plainText(PROFILE_TEXT_LIMITS.operation), message: `职业不能超过${PROFILE_TEXT_LIMITS.operation}个字` },
+  sign: { schema: plainText(PROFILE_TEXT_LIMITS.sign), message: `个性签名不能超过${PROFILE_TEXT_LIMITS.sign}个字` },
   clientId: { schema: { type: 'string', maxLength: 128 }, message: '设备编号不正确' },
   sourceDevice: { schema: { type: 'string', enum: ['0', '1', '2'] }, message: '设备类型不正确' },
   ccid: { schema: { type: 'string', pattern: '^\\d{1,12}$' }, message: '车辆编号不正确' },
@@ -101,6 +115,7 @@ const rules = {
   typeId: { schema: { type: 'string', pattern: '^\\d{1,12}$' }, message: '请选择投诉的类型' },
   // Picture addresses joined by ","; which ones pass is the route's to judge.
   url: { schema: { type: 'string', maxLength: 2048 }, message: '图片地址不正确' },
+  tag: { schema: { type: 'integer', minimum: 1, maximum: 3 }, message: '优惠券状态不正确' },
 } satisfies Record<string, FieldRule>
 
 export type FieldName = keyof typeof rules

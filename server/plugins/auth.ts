@@ -8,6 +8,8 @@ declare module 'fastify' {
     authenticate: (request: FastifyRequest) => Promise<void>
     /** The customer a login token belongs to, if it is live. */
     customerForToken: (token: string | undefined) => CustomerRecord | undefined
+    /** Logout: the token answers "401" everywhere from now on. */
+    endSession: (token: string) => void
   }
   interface FastifyRequest {
     /** Set by `authenticate`. */
@@ -36,6 +38,10 @@ export function installAuth(app: FastifyInstance): void {
     if (!token) return undefined
     const cid = app.repos.sessions.customerIdFor(token, app.config.now())
     return cid === undefined ? undefined : app.repos.customers.find(cid)
+  })
+
+  app.decorate('endSession', (token: string) => {
+    app.repos.sessions.revoke(token)
   })
 
   app.decorate('authenticate', async (request: FastifyRequest) => {

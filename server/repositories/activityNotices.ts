@@ -55,6 +55,12 @@ export function activityNoticesRepository(db: Database) {
     'SELECT * FROM activity_notices WHERE end_time >= ? ORDER BY anid DESC LIMIT ? OFFSET ?',
   )
 
+  // Running at the moment: started, not yet over, switched on.
+  const running = db.prepare<[number, number, number, number], NoticeRow>(
+    `SELECT * FROM activity_notices WHERE status = '1' AND start_time <= ? AND end_time >= ?
+     ORDER BY anid DESC LIMIT ? OFFSET ?`,
+  )
+
   const deleteById = db.prepare<[string]>('DELETE FROM activity_notices WHERE anid = ?')
 
   return {
@@ -68,6 +74,14 @@ export function activityNoticesRepository(db: Database) {
     /** Notices not yet over at `nowSeconds`, one page of them. */
     page(nowSeconds: number, pageIndex: number, pageSize: number): ActivityNotice[] {
       return current.all(nowSeconds, pageSize, (pageIndex - 1) * pageSize).map(toNotice)
+    },
+    /** Activities running at `nowSeconds`, one page of them, newest first. */
+    running(nowSeconds: number, pageIndex: number, pageSize: number): ActivityNotice[] {
+      return running.all(nowSeconds, nowSeconds, pageSize, (pageIndex - 1) * pageSize).map(toNotice)
+    },
+    find(anid: string): ActivityNotice | null {
+      const row = /^\d{1,12}$/.test(anid) ? byId.get(Number(anid)) : undefined
+      return row ? toNotice(row) : null
     },
     remove: (anid: string): boolean => deleteById.run(anid).changes > 0,
   }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Database, Statement } from 'better-sqlite3'
 
 export interface Coupon {
   ccpid: string
@@ -52,6 +52,20 @@ function toCoupon(row: CouponRow): Coupon {
 
 const isId = (text: string) => /^\d{1,12}$/.test(text)
 
+/** The wallet's tabs: 1 not used yet (held by an unpaid order included), 2 used, 3 expired unused. */
+export type CouponTag = 1 | 2 | 3
+
+const tagConditions: Record<CouponTag, string> = {
+  1: 'used_at IS NULL AND valid_until >= @now',
+  2: 'used_at IS NOT NULL',
+  3: 'used_at IS NULL AND valid_until < @now',
+}
+const tagOrder: Record<CouponTag, string> = {
+  1: 'valid_until, ccpid',
+  2: 'used_at DESC, ccpid DESC',
+  3: 'valid_until DESC, ccpid DESC',
+}
+
 export function couponsRepository(db: Database) {
   const notUsed = db.prepare<[number], CouponRow>(
     'SELECT * FROM coupons WHERE cid = ? AND used_at IS NULL ORDER BY valid_until, ccpid',
@@ -65,7 +79,29 @@ export function couponsRepository(db: Database) {
   const release = db.prepare<[number]>('UPDATE coupons SET oid = NULL, used_at = NULL WHERE oid = ?')
   const markUsed = db.prepare<[number, number]>('UPDATE coupons SET used_at = ? WHERE oid = ? AND used_at IS NULL')
 
+  const pages = Object.fromEntries(([1, 2, 3] as const).map((tag) => [tag, db.prepare<
+    [{ cid: number; now: number; limit: number; offset: number }], CouponRow
+  >(`SELECT * FROM coupons WHERE cid = @cid AND ${tagConditions[tag]} ORDER BY ${tagOrder[tag]} LIMIT @limit OFFSET @offset`)])) as
+    Record<CouponTag, Statement<[{ cid: number; now: number; limit: number; offset: number }], CouponRow>>
+
+  const grant = db.prepare<[number, string, number, string, number, number]>(
+    `INSERT INTO coupons (cid, cp_name, amount_fen, describe, info, received_at, valid_until)
+     VALUES (?, ?, ?, ?, '', ?, ?)`,
+  )
+
   return {
+    /** Hands the customer a coupon for every product without a minimum spend. */
+    grant(cid: string, coupon: { cpName: string; amountFen: number; describe: string; receivedAt: number; validUntil: number }): string {
+      const { lastInsertRowid } = grant.run(Number(cid), coupon.cpName, coupon.amountFen, coupon.describe, coupon.receivedAt, coupon.validUntil)
+      return String(lastInsertRowid)
+    },
+
+    /** One page of the customer's coupons under a wallet tab, expiry judged at `nowSeconds`. */
+    pageOf(cid: string, tag: CouponTag, nowSeconds: number, pageIndex: number, pageSize: number): Coupon[] {
+      if (!isId(cid)) return []
+      return pages[tag].all({ cid: Number(cid), now: nowSeconds, limit: pageSize, offset: (pageIndex - 1) * pageSize }).map(toCoupon)
+    },
+
     /** Coupons not spent yet, those held by an unpaid order included. */
     notUsedOf: (cid: string): Coupon[] => (isId(cid) ? notUsed.all(Number(cid)).map(toCoupon) : []),
 

@@ -14,6 +14,9 @@ interface CustomerRow {
   sign: string
 }
 
+/** What the customer may change of his own record. */
+export type ProfileFields = Omit<CustomerRecord, 'cid'>
+
 export interface NewCustomer {
   phone: string
   nickName?: string
@@ -48,6 +51,12 @@ export function customersRepository(db: Database) {
       WHERE cid = ?`,
   )
 
+  const saveProfile = db.prepare<[string, string, string, string, string, string, string, string, string, number]>(
+    `UPDATE customers
+        SET phone = ?, nick_name = ?, head_img = ?, sex = ?, age = ?, industry = ?, company = ?, operation = ?, sign = ?
+      WHERE cid = ?`,
+  )
+
   function find(cid: string): CustomerRecord | undefined {
     if (!/^\d+$/.test(cid)) return undefined
     const row = byCid.get(Number(cid))
@@ -65,6 +74,13 @@ export function customersRepository(db: Database) {
     create(customer: NewCustomer, now: number): CustomerRecord {
       const { lastInsertRowid } = insert.run(customer.phone, customer.nickName ?? '', customer.headImg ?? '', now)
       return find(String(lastInsertRowid)) as CustomerRecord
+    },
+
+    /** Writes the whole profile; the caller has checked that a new phone belongs to no one else. */
+    saveProfile(cid: string, profile: ProfileFields): CustomerRecord | undefined {
+      const { phone, nickName, headImg, sex, age, industry, company, operation, sign } = profile
+      saveProfile.run(phone, nickName, headImg, sex, age, industry, company, operation, sign, Number(cid))
+      return find(cid)
     },
 
     /** Takes a nick name and head image only where the customer has none yet. */

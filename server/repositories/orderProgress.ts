@@ -1,4 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3'
+import { OrderStatus, PayStatus } from '../../src/api/names.ts'
 
 /** The four tabs of the order list: all, unpaid, paid and still running, finished. */
 export type OrderListTab = 0 | 1 | 2 | 3
@@ -19,9 +20,9 @@ export interface OrderListRow {
 
 const tabFilters: Record<OrderListTab, string> = {
   0: '1 = 1',
-  1: `o.pay_status = '0' AND o.order_status <> 110`,
-  2: `o.pay_status = '1' AND o.order_status < 90`,
-  3: 'o.order_status = 90',
+  1: `o.pay_status = '${PayStatus.unpaid}' AND o.order_status <> ${OrderStatus.cancelled}`,
+  2: `o.pay_status = '${PayStatus.paid}' AND o.order_status < ${OrderStatus.finished}`,
+  3: `o.order_status = ${OrderStatus.finished}`,
 }
 
 export interface SimulatedOrder {
@@ -37,7 +38,7 @@ export interface SimulatedOrder {
  */
 export function orderProgressRepository(db: Database) {
   const setStatus = db.prepare<[number, number, number, number, number, number]>(
-    `UPDATE orders SET order_status = ?, updated_at = ?, finished_at = CASE WHEN ? = 90 THEN ? ELSE finished_at END
+    `UPDATE orders SET order_status = ?, updated_at = ?, finished_at = CASE WHEN ? = ${OrderStatus.finished} THEN ? ELSE finished_at END
       WHERE oid = ? AND order_status = ?`,
   )
   const addEvent = db.prepare<[number, number, string, number]>(
@@ -49,16 +50,18 @@ export function orderProgressRepository(db: Database) {
   )
   const setDriverStatus = db.prepare<[string, number]>('UPDATE drivers SET status = ? WHERE id = ?')
   const runningOfDriver = db.prepare<[number, number], { count: number }>(
-    'SELECT COUNT(*) AS count FROM orders WHERE driver_id = ? AND oid <> ? AND order_status BETWEEN 15 AND 70',
+    `SELECT COUNT(*) AS count FROM orders
+      WHERE driver_id = ? AND oid <> ? AND order_status BETWEEN ${OrderStatus.accepted} AND ${OrderStatus.driveBack}`,
   )
   const loadOfDrivers = db.prepare<[], { id: number; load: number }>(
     `SELECT d.id, COUNT(o.oid) AS load FROM drivers d
-       LEFT JOIN orders o ON o.driver_id = d.id AND o.order_status BETWEEN 15 AND 70
+       LEFT JOIN orders o ON o.driver_id = d.id AND o.order_status BETWEEN ${OrderStatus.accepted} AND ${OrderStatus.driveBack}
       GROUP BY d.id`,
   )
   const running = db.prepare<[], { oid: number }>(
     `SELECT oid FROM orders
-      WHERE pay_status = '1' AND order_type IN ('0', '1') AND order_status BETWEEN 10 AND 75 ORDER BY oid`,
+      WHERE pay_status = '${PayStatus.paid}' AND order_type IN ('0', '1')
+        AND order_status BETWEEN ${OrderStatus.paid} AND ${OrderStatus.returned} ORDER BY oid`,
   )
   const simulated = db.prepare<[number], { oid: number; due_at: number; held: number }>(
     'SELECT oid, due_at, held FROM simulated_orders WHERE oid = ?',

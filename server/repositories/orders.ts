@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { randomInt } from 'node:crypto'
-import { OrderStatus, type PayStatusCode } from '../../src/api/names.ts'
+import { OrderStatus, PayStatus as PayStatusName, type PayStatusCode } from '../../src/api/names.ts'
 
 export type OrderType = '0' | '1' | '2'
 export type PayStatus = PayStatusCode
@@ -157,35 +157,40 @@ export function ordersRepository(db: Database) {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const runningOfCar = db.prepare<[number], { oid: number }>(
-    'SELECT oid FROM orders WHERE ccid = ? AND order_status < 85 ORDER BY oid DESC LIMIT 1',
+    `SELECT oid FROM orders WHERE ccid = ? AND order_status < ${OrderStatus.awaitingRating} ORDER BY oid DESC LIMIT 1`,
   )
   const shopLoad = db.prepare<[string], { count: number }>(
-    'SELECT COUNT(*) AS count FROM orders WHERE cwsid = ? AND order_status < 75',
+    `SELECT COUNT(*) AS count FROM orders WHERE cwsid = ? AND order_status < ${OrderStatus.returned}`,
   )
-  const shopQueue = db.prepare<[string], { count: number }>(
-    `SELECT COUNT(*) AS count FROM orders WHERE cwsid = ? AND pay_status = '1' AND order_status BETWEEN 10 AND 55`,
+  const shopQueue = db.prepare<[string], { count: number; minutes: number }>(
+    `SELECT COUNT(*) AS count, COALESCE(SUM(p.wash_minutes), 0) AS minutes
+       FROM orders o JOIN products p ON p.gid = o.gid
+      WHERE o.cwsid = ? AND o.pay_status = '${PayStatusName.paid}'
+        AND o.order_status BETWEEN ${OrderStatus.paid} AND ${OrderStatus.awaitingWash}`,
   )
   const setPrice = db.prepare<[number | null, number, number, number, number]>(
     'UPDATE orders SET ccpid = ?, coupon_fen = ?, pay_amount_fen = ?, updated_at = ? WHERE oid = ?',
   )
   const markPaid = db.prepare<[number, number, string, number, number]>(
-    `UPDATE orders SET pay_status = '1', order_status = ?, paid_at = ?, pay_way = ?, updated_at = ?
-      WHERE oid = ? AND pay_status = '0' AND order_status = 1`,
+    `UPDATE orders SET pay_status = '${PayStatusName.paid}', order_status = ?, paid_at = ?, pay_way = ?, updated_at = ?
+      WHERE oid = ? AND pay_status = '${PayStatusName.unpaid}' AND order_status = ${OrderStatus.created}`,
   )
   const setBox = db.prepare<[number, number, number, number]>(
     'UPDATE orders SET box_id = ?, box_opened_at = ?, updated_at = ? WHERE oid = ? AND box_id IS NULL',
   )
   const cancel = db.prepare<[number, number, string, number, number]>(
     `UPDATE orders SET order_status = ?, cancelled_at = ?, cancel_reason = ?, updated_at = ?,
-            pay_status = CASE pay_status WHEN '1' THEN '2' ELSE pay_status END
-      WHERE oid = ? AND order_status NOT IN (90, 110)`,
+            pay_status = CASE pay_status WHEN '${PayStatusName.paid}' THEN '${PayStatusName.refunded}' ELSE pay_status END
+      WHERE oid = ? AND order_status NOT IN (${OrderStatus.finished}, ${OrderStatus.cancelled})`,
   )
   const lapsedUnpaid = db.prepare<[number], { oid: number }>(
-    `SELECT oid FROM orders WHERE pay_status = '0' AND order_status = 1 AND created_at <= ? ORDER BY oid`,
+    `SELECT oid FROM orders
+      WHERE pay_status = '${PayStatusName.unpaid}' AND order_status = ${OrderStatus.created} AND created_at <= ? ORDER BY oid`,
   )
   const awaitingBox = db.prepare<[number], { oid: number }>(
     `SELECT oid FROM orders
-      WHERE order_type = '0' AND pay_status = '1' AND order_status = 10 AND box_id IS NULL AND paid_at <= ?
+      WHERE order_type = '0' AND pay_status = '${PayStatusName.paid}' AND order_status = ${OrderStatus.paid}
+        AND box_id IS NULL AND paid_at <= ?
       ORDER BY oid`,
   )
   const addEvent = db.prepare<[number, number, string, number]>(
@@ -211,7 +216,8 @@ export function ordersRepository(db: Database) {
   )
   const setCapacity = db.prepare<[number, string]>('UPDATE shops SET capacity = ? WHERE cwsid = ?')
   const servedByDriver = db.prepare<[number], { count: number }>(
-    'SELECT COUNT(*) AS count FROM orders WHERE driver_id = ? AND order_status IN (85, 90)',
+    `SELECT COUNT(*) AS count FROM orders
+      WHERE driver_id = ? AND order_status IN (${OrderStatus.awaitingRating}, ${OrderStatus.finished})`,
   )
 
   function find(oid: string): Order | undefined {
@@ -255,8 +261,11 @@ export function ordersRepository(db: Database) {
 
     shopLoad: (cwsid: string): number => shopLoad.get(cwsid)?.count ?? 0,
 
-    /** Paid cars at the shop that are not washed yet. */
-    shopQueue: (cwsid: string): number => shopQueue.get(cwsid)?.count ?? 0,
+    /** Paid cars at the shop that are not washed yet, and the minutes their washes take. */
+    shopQueue(cwsid: string): { cars: number; minutes: number } {
+      const row = shopQueue.get(cwsid)
+      return { cars: row?.count ?? 0, minutes: row?.minutes ?? 0 }
+    },
 
     setPrice(oid: string, price: { ccpid: string | null; couponFen: number; payAmountFen: number }, now: number): void {
       setPrice.run(price.ccpid === null ? null : Number(price.ccpid), price.couponFen, price.payAmountFen, now, Number(oid))

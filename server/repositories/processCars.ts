@@ -1,9 +1,10 @@
 import type { Database } from 'better-sqlite3'
+import { OrderStatus, PayStatus } from '../../src/api/names.ts'
 import type { ProcessCarRecord } from '../../src/api/types.ts'
 
-// Paid, and the car is still with the service: from payment until it is back (status 75).
-const firstRunningStatus = 10
-const carBackStatus = 75
+// Paid, and the car is still with the service: from payment until it is back.
+const firstRunningStatus = OrderStatus.paid
+const carBackStatus = OrderStatus.returned
 
 interface ProcessCarRow { oid: number; order_encode: string; car_number: string; order_status: number }
 
@@ -11,7 +12,7 @@ interface ProcessCarRow { oid: number; order_encode: string; car_number: string;
 export function processCarsRepository(db: Database) {
   const select = db.prepare<[string, number, number], ProcessCarRow>(
     `SELECT oid, order_encode, car_number, order_status FROM orders
-     WHERE cid = ? AND pay_status = '1' AND order_status >= ? AND order_status < ?
+     WHERE cid = ? AND pay_status = '${PayStatus.paid}' AND order_status >= ? AND order_status < ?
      ORDER BY oid DESC`,
   )
   return {

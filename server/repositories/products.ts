@@ -6,6 +6,8 @@ export interface Product {
   goodsDesc: string
   priceFen: number
   largeCarSurchargeFen: number
+  /** How long the shop takes to wash a car with it. */
+  washMinutes: number
 }
 
 interface ProductRow {
@@ -14,6 +16,7 @@ interface ProductRow {
   goods_desc: string
   price_fen: number
   large_car_surcharge_fen: number
+  wash_minutes: number
 }
 
 function toProduct(row: ProductRow): Product {
@@ -23,6 +26,7 @@ function toProduct(row: ProductRow): Product {
     goodsDesc: row.goods_desc,
     priceFen: row.price_fen,
     largeCarSurchargeFen: row.large_car_surcharge_fen,
+    washMinutes: row.wash_minutes,
   }
 }
 

@@ -15,6 +15,7 @@ export function sessionsRepository(db: Database, { ttlMs }: SessionOptions) {
     'SELECT cid FROM sessions WHERE token_hash = ? AND expires_at > ?',
   )
   const extend = db.prepare<[number, string]>('UPDATE sessions SET expires_at = ? WHERE token_hash = ?')
+  const remove = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?')
   const purgeLapsed = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?')
 
   return {
@@ -24,6 +25,11 @@ export function sessionsRepository(db: Database, { ttlMs }: SessionOptions) {
       const token = newLoginToken()
       insert.run(loginTokenHash(token), Number(cid), now, now + ttlMs)
       return token
+    },
+
+    /** Ends the session of the token for good; false when there was none to end. */
+    revoke(token: string): boolean {
+      return remove.run(loginTokenHash(token)).changes > 0
     },
 
     /** The customer a token belongs to; each use keeps the session alive. */

@@ -44,6 +44,10 @@ export function systemMessagesRepository(db: Database) {
   const unreadCount = db.prepare<[string], { count: number }>(
     'SELECT COUNT(*) AS count FROM system_messages WHERE cid = ? AND read_at IS NULL',
   )
+  // Newest first; ids grow with time, so the id orders messages written in the same second too.
+  const newestFirst = db.prepare<[string, number, number], MessageRow>(
+    'SELECT * FROM system_messages WHERE cid = ? ORDER BY smid DESC LIMIT ? OFFSET ?',
+  )
   const markRead = db.prepare<[number, string, string]>(
     'UPDATE system_messages SET read_at = ? WHERE smid = ? AND cid = ? AND read_at IS NULL',
   )
@@ -61,6 +65,12 @@ export function systemMessagesRepository(db: Database) {
       return row && String(row.cid) === cid ? toMessage(row) : null
     },
     unreadCount: (cid: string): number => unreadCount.get(cid)?.count ?? 0,
+    latest: (cid: string): SystemMessage | null => {
+      const row = newestFirst.get(cid, 1, 0)
+      return row ? toMessage(row) : null
+    },
+    page: (cid: string, pageIndex: number, pageSize: number): SystemMessage[] =>
+      newestFirst.all(cid, pageSize, (pageIndex - 1) * pageSize).map(toMessage),
     markRead(smid: string, cid: string, now: number): void {
       markRead.run(now, smid, cid)
     },

@@ -47,6 +47,39 @@ describe('activity notices', () => {
     expect((await list('1', '10')).map((notice) => notice.name)).not.toContain('a')
   })
 
+  describe('the activity list', () => {
+    const running = async (pageSize = '5') => {
+      const reply = await postForm<ActivityNoticeRecord[]>(
+        app, '/lanque/activityNotifiy/findConsumerActivityNotifiyList', { pageIndex: '1', pageSize }, { token: login.token },
+      )
+      expect(reply.code).toBe('200')
+      return (reply.data as ActivityNoticeRecord[]).map((activity) => activity.name)
+    }
+
+    it('holds only activities that run now and are switched on, newest first, one page of them', async () => {
+      for (const name of ['a', 'b', 'c', 'd', 'e', 'f']) await addNotice({ name })
+      await addNotice({ name: 'off', status: '0' })
+      expect(await running()).toEqual(['f', 'e', 'd', 'c', 'b'])
+      clock.advance(8 * 86_400_000)
+      expect(await running('50')).not.toContain('a')
+    })
+
+    it('leaves out an activity that has not started yet', async () => {
+      const later = app.repos.activityNotices.add({
+        name: 'later', listImg: '', imgUrl: '', forwardUrl: '', pushType: '0', status: '1',
+        startTime: Math.floor(clock.now() / 1000) + 3600, endTime: Math.floor(clock.now() / 1000) + 7200,
+      })
+      expect(await running('50')).not.toContain(later.name)
+      clock.advance(3600_000)
+      expect(await running('50')).toContain(later.name)
+    })
+
+    it('asks for a login', async () => {
+      const reply = await postForm(app, '/lanque/activityNotifiy/findConsumerActivityNotifiyList', { pageIndex: '1', pageSize: '5' })
+      expect(reply.code).toBe('401')
+    })
+  })
+
   it('refuses a page size beyond what any screen asks for', async () => {
     const reply = await postForm(app, '/lanque/activityNotifiy/findActivityNotifiyList', { pageIndex: '1', pageSize: '5000' }, { token: login.token })
     expect(reply.code).toBe('400')

@@ -27,4 +27,18 @@ export default async function activityNoticeRoutes(app: FastifyInstance) {
       return success(notices.map((notice) => activityNoticeRecord(request, notice)))
     },
   )
+
+  // The activity list shows only what runs now; the pop-up above also announces what is yet to come.
+  app.post<{ Body: ActivityPageBody }>(
+    '/findConsumerActivityNotifiyList',
+    {
+      preHandler: app.authenticate,
+      schema: { body: bodySchema<ActivityPageBody>({ pageIndex: field('pageIndex'), pageSize: field('pageSize') }) },
+    },
+    async (request) => {
+      const nowSeconds = Math.floor(app.config.now() / 1000)
+      const running = app.repos.activityNotices.running(nowSeconds, request.body.pageIndex, request.body.pageSize)
+      return success(running.map((notice) => activityNoticeRecord(request, notice)))
+    },
+  )
 }

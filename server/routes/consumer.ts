@@ -4,12 +4,17 @@ import type {
   CustomerRecord,
   LoginReply,
   LoginTokenBody,
+  LogoutBody,
   SignInBody,
   SignInWxBody,
+  UpdateConsumerBody,
 } from '../../src/api/types.ts'
+import { absoluteAddress } from '../lib/addresses.ts'
+import { updateProfile, updateProfileSchema } from '../services/customerProfile.ts'
 import { loginWithCode, type Login } from '../services/phoneLogin.ts'
 import { ServiceError, success } from '../lib/replies.ts'
 import { bodySchema, field } from '../lib/schemas.ts'
+import { signedInCustomer } from '../plugins/auth.ts'
 import type { WechatAccount } from '../repositories/wechatAccounts.ts'
 
 function loginReply({ customer, token }: Login): LoginReply {
@@ -111,6 +116,26 @@ export default async function consumerRoutes(app: FastifyInstance) {
         return customers.fillMissingProfile(customer.cid, account) ?? customer
       })
       return loginReply(login)
+    },
+  )
+
+  app.post<{ Body: UpdateConsumerBody }>(
+    '/update',
+    { preHandler: app.authenticate, schema: { body: updateProfileSchema } },
+    async (request) => {
+      const { cid } = signedInCustomer(request)
+      return success(updateProfile(app, cid, request.body, absoluteAddress(request, '/files/')))
+    },
+  )
+
+  // Unguarded and always "200": a token that already lapsed is as ended as one ended here, and the app's
+  // request layer must not answer a logout with another logout.
+  app.post<{ Body: LogoutBody }>(
+    '/logout',
+    { schema: { body: bodySchema<LogoutBody>({ token: field('token') }) } },
+    async (request) => {
+      app.endSession(request.body.token)
+      return success(null)
     },
   )
 }

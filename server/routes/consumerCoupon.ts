@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { CouponListBody, CouponLists } from '../../src/api/types.ts'
+import type { CouponListBody, CouponLists, CouponPageBody, CouponRecord } from '../../src/api/types.ts'
 import { productOnSale } from '../services/orderPlacement.ts'
 import { couponRecord, couponVerdict } from '../services/pricing.ts'
 import { success } from '../lib/replies.ts'
@@ -23,6 +23,24 @@ export default async function consumerCouponRoutes(app: FastifyInstance) {
         ;(fits ? lists.availableList : lists.unAvailableList).push(couponRecord(coupon))
       }
       return success(lists)
+    },
+  )
+
+  app.post<{ Body: CouponPageBody }>(
+    '/findConsumerCoupon',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        body: bodySchema<CouponPageBody>({
+          cid: field('cid'), pageIndex: field('pageIndex'), pageSize: field('pageSize'), tag: field('tag'),
+        }),
+      },
+    },
+    async (request) => {
+      const { pageIndex, pageSize, tag } = request.body
+      const nowSeconds = Math.floor(app.config.now() / 1000)
+      const page = app.repos.coupons.pageOf(signedInCustomer(request).cid, tag, nowSeconds, pageIndex, pageSize)
+      return success<CouponRecord[]>(page.map(couponRecord))
     },
   )
 }

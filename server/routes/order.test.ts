@@ -17,6 +17,7 @@ import {
   customer,
   faceToFaceOrderForm,
   generateOrder,
+  payOrder,
   type Customer,
 } from '../test/ordering.ts'
 
@@ -61,7 +62,24 @@ describe('order form base information', () => {
     expect(info.goodsList[0]).toMatchObject({ gid: '1', name: '标准洗车', price: 39.9, selected: false })
     expect(info.caseInfo).toMatchObject({ caseId: boxSiteId, freeBoxNum: 6 })
     expect(info.caseInfo?.cabinetPosition).toMatch(/^\d+\.\d+,\d+\.\d+$/)
-    expect(info).toMatchObject({ waitNum: 0, waitTime: 0, phone: alice.customer.phone })
+    // An empty queue still waits for the car's own wash (the standard wash, 30 minutes).
+    expect(info).toMatchObject({ waitNum: 0, waitTime: 30 * 60, phone: alice.customer.phone })
+  })
+
+  it('waits for the washes of the paid cars ahead at the shop, then for its own', async () => {
+    const bob = await customer(app, '13700000002')
+    const fine = await createdOrder(app, bob, faceToFaceOrderForm(bob, bob.car(), { gid: '2' }))
+    const standard = await createdOrder(app, alice, faceToFaceOrderForm(alice, alice.car()))
+    const unpaid = await createdOrder(app, alice, faceToFaceOrderForm(alice, alice.car(), { gid: '4' }))
+    await payOrder(app, bob, fine)
+    await payOrder(app, alice, standard)
+    const shop = (await app.inject({ method: 'GET', url: `/__test/order?oid=${fine.order.oid}` })).json<{ cwsid: string }>().cwsid
+    expect((await app.inject({ method: 'GET', url: `/__test/order?oid=${unpaid.order.oid}` })).json<{ cwsid: string }>().cwsid).toBe(shop)
+
+    const reply = await alice.post<OrderBaseInfo>('/lanque/order/initOrderInfo', {
+      cid: alice.customer.cid, orderType: '1', location: cityCentre, cwId: shop,
+    })
+    expect(reply.data).toMatchObject({ waitNum: 2, waitTime: (60 + 30 + 30) * 60 })
   })
 
   it('counts the free boxes that are left', async () => {

@@ -41,6 +41,10 @@ import { bodySchema, field } from '../lib/schemas.ts'
 import type { Order } from '../repositories/orders.ts'
 import { signedInCustomer } from '../plugins/auth.ts'
 
+// The largest QR code (version 40) holds 2331 bytes at level M, so any UTF-8 text up to that fits.
+const QR_LEVEL = 'M'
+const QR_CAPACITY_BYTES = 2331
+
 function unpaidOrder(app: FastifyInstance, order: Order): Order {
   if (!awaitsPayment(app, order)) throw new ServiceError('400', '订单已支付或已取消', 'oid')
   return order
@@ -257,6 +261,10 @@ export default async function orderRoutes(app: FastifyInstance) {
   app.post<{ Body: QrCodeBody }>(
     '/getBase64QRCode',
     { ...guarded, schema: { body: bodySchema<QrCodeBody>({ content: field('content') }) } },
-    async (request) => success(await QRCode.toDataURL(request.body.content, { margin: 1, width: 320 })),
+    async (request) => {
+      const { content } = request.body
+      if (Buffer.byteLength(content, 'utf8') > QR_CAPACITY_BYTES) throw new ServiceError('400', '二维码内容过长', 'content')
+      return success(await QRCode.toDataURL(content, { margin: 1, width: 320, errorCorrectionLevel: QR_LEVEL }))
+    },
   )
 }

@@ -247,6 +247,18 @@ describe('QR pictures', () => {
     expect((await alice.post('/lanque/order/getBase64QRCode', { content: '' })).code).toBe('400')
   })
 
+  it.each([
+    ['ASCII up to the limit of the largest QR code', 'a'.repeat(1024), '200'],
+    ['777 CJK characters (2331 bytes, the most a QR code holds)', '邀'.repeat(777), '200'],
+    ['778 CJK characters', '邀'.repeat(778), '400'],
+    ['600 characters of four bytes each', '🚗'.repeat(600), '400'],
+  ])('draws %s or refuses it cleanly', async (_case, content, code) => {
+    const reply = await alice.post<string>('/lanque/order/getBase64QRCode', { content })
+    expect(reply.code).toBe(code)
+    if (code === '400') expect(failureDetail(reply).field).toBe('content')
+    else expect(reply.data).toMatch(/^data:image\/png;base64,/)
+  })
+
   it('shows the order code of a face-to-face order only', async () => {
     const face = await orderAt(15, 'face')
     const box = await orderAt(15)

@@ -49,6 +49,23 @@ async function availableCoupons(): Promise<string[]> {
   return (reply.data as CouponLists).availableList.map((coupon) => coupon.cpName).sort()
 }
 
+async function couponNames(): Promise<{ available: string[]; unavailable: string[] }> {
+  const reply = await alice.post<CouponLists>('/lanque/consumerCoupon/findConsumerCouponList', { cid: alice.customer.cid, gid: '1' })
+  const lists = reply.data as CouponLists
+  const names = (list: CouponLists['availableList']) => list.map((coupon) => coupon.cpName).sort()
+  return { available: names(lists.availableList), unavailable: names(lists.unAvailableList) }
+}
+
+async function paymentStatuses(order: OrderDetailRecord): Promise<string[]> {
+  const state = await app.inject({ method: 'GET', url: `/__test/order?oid=${order.order.oid}` })
+  return state.json<{ payments: { status: string }[] }>().payments.map((payment) => payment.status)
+}
+
+async function couponId(name: string): Promise<string> {
+  const reply = await alice.post<CouponLists>('/lanque/consumerCoupon/findConsumerCouponList', { cid: alice.customer.cid, gid: '1' })
+  return (reply.data as CouponLists).availableList.find((coupon) => coupon.cpName === name)?.ccpid as string
+}
+
 const pushedTypes = () => pushed.map(({ notice }) => notice.type)
 
 describe('payment orders', () => {
@@ -105,6 +122,42 @@ describe('the paid notice', () => {
     expect((await detail(order)).order).toMatchObject({ orderStatus: 10, payStatus: '1' })
     expect(pushed).toEqual([{ cid: alice.customer.cid, notice: { type: 5, code: 200, data: { oid: order.order.oid } } }])
     expect(await availableCoupons()).toEqual(['5'])
+    // Spent, so no longer among the customer's coupons at all.
+    expect((await couponNames()).unavailable).not.toContain('10')
+  })
+
+  it('refunds a payment order made before a coupon repriced the order, which stays unpaid until paid at the new price', async () => {
+    const order = await createdOrder(app, alice, faceToFaceOrderForm(alice, alice.car()))
+    const before = (await wxPay(alice, order)).data as WxPayRecord
+    const ten = await couponId('10')
+    const confirmed = await alice.post<{ payAmount: number }>('/lanque/order/orderConfirm', {
+      cid: alice.customer.cid, encode: order.order.orderEncode, ccpid: ten,
+    })
+    expect(confirmed.data?.payAmount).toBe(19.9)
+
+    const stale = await paidNotice(app, { provider: 'wxpay', paymentOrder: before.prepay_id, amount: '29.90' })
+    expect(stale.body.outcome).toBe('refunded')
+    expect((await detail(order)).order).toMatchObject({ orderStatus: 1, payStatus: '0' })
+    expect(await paymentStatuses(order)).toEqual(['refunded'])
+    expect(pushed).toEqual([])
+    expect((await couponNames()).unavailable).toContain('10')
+
+    const after = (await wxPay(alice, order)).data as WxPayRecord
+    expect((await paidNotice(app, { provider: 'wxpay', paymentOrder: after.prepay_id, amount: '19.90' })).body.outcome).toBe('paid')
+    expect((await detail(order)).order).toMatchObject({ orderStatus: 10, payStatus: '1' })
+  })
+
+  it('takes no payment for an order the customer cancelled: its open payment order is closed and money for it goes back', async () => {
+    const order = await createdOrder(app, alice, faceToFaceOrderForm(alice, alice.car()))
+    const open = (await wxPay(alice, order)).data as WxPayRecord
+    expect((await alice.post('/lanque/order/cancelOrder', { enCode: order.order.orderEncode })).code).toBe('200')
+    expect(await paymentStatuses(order)).toEqual(['closed'])
+
+    expect((await wxPay(alice, order)).code).toBe('400')
+    expect(await paymentStatuses(order)).toEqual(['closed'])
+    expect((await paidNotice(app, { provider: 'wxpay', paymentOrder: open.prepay_id })).body.outcome).toBe('refunded')
+    expect(await paymentStatuses(order)).toEqual(['refunded'])
+    expect((await detail(order)).order.payStatus).toBe('0')
   })
 
   it.each([

@@ -9,6 +9,7 @@ import { bodySchema, field } from '../lib/schemas.ts'
 import type { Order } from '../repositories/orders.ts'
 import type { Payment } from '../repositories/payments.ts'
 import { signedInCustomer } from '../plugins/auth.ts'
+import { PayStatus } from '../../src/api/names.ts'
 
 const payBodySchema = bodySchema<PayBody>({ oid: field('oid'), subject: field('subject') })
 
@@ -20,7 +21,7 @@ export default async function payRoutes(app: FastifyInstance) {
   /** The order behind the pay body's `oid`, which carries the order number. */
   function payableOrder(customerCid: string, orderEncode: string): Order {
     const order = ownOrder(app, customerCid, { encode: orderEncode })
-    if (order.payStatus !== '0') throw new ServiceError('400', '订单已支付', 'oid')
+    if (order.payStatus !== PayStatus.unpaid) throw new ServiceError('400', '订单已支付', 'oid')
     if (!awaitsPayment(app, order)) throw new ServiceError('400', '订单已超时取消，请重新下单', 'oid')
     return order
   }

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify'
+import { LiveNoticeType } from '../../src/api/names.ts'
 import type { LiveNotice } from '../../src/api/types.ts'
 import type { AppRelease } from '../repositories/versions.ts'
 import { field } from '../lib/schemas.ts'
 import orderTestApiRoutes from './orderTestApi.ts'
 import simulatorTestApiRoutes from './simulatorTestApi.ts'
 import complaintTestApiRoutes from './complaintTestApi.ts'
+import walletTestApiRoutes from './walletTestApi.ts'
 import type { WeatherOverride } from '../services/heWeatherSandbox.ts'
 
 interface PhoneQuery { phone: string }
@@ -27,6 +29,7 @@ export default async function testApiRoutes(app: FastifyInstance) {
   await app.register(orderTestApiRoutes)
   await app.register(simulatorTestApiRoutes)
   await app.register(complaintTestApiRoutes, { prefix: '/complaint' })
+  await app.register(walletTestApiRoutes)
 
   app.get<{ Querystring: PhoneQuery }>(
     '/sms-code',
@@ -132,7 +135,7 @@ export default async function testApiRoutes(app: FastifyInstance) {
       const message = app.repos.systemMessages.add({
         cid, enCode, title, content, createTime: Math.floor(app.config.now() / 1000),
       })
-      return { smid: message.smid, delivered: app.channels.push(cid, { type: 5, code: 200 }) }
+      return { smid: message.smid, delivered: app.channels.push(cid, { type: LiveNoticeType.changed, code: 200 }) }
     },
   )
 

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import { readFile } from 'node:fs/promises'
+import { fileURLToPath } from 'node:url'
 import QRCode from 'qrcode'
 import { sendAsset } from '../lib/assets.ts'
 import { boxQrText, siteOfQrKey } from '../services/boxQr.ts'
@@ -11,6 +13,8 @@ const carPictures: Record<string, string> = {
   '/xcxImg/icon/defaultCar.png': '/static/img/car/defaultCar.png',
   '/xcxImg/icon/icon-plus.png': '/static/img/car/icon-plus.png',
 }
+
+const platformRulesFile = fileURLToPath(new URL('../assets/web/useragreement.htm', import.meta.url))
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`)
@@ -36,14 +40,23 @@ function page(title: string, body: string): string {
 <body>${body}</body></html>`
 }
 
-/** The web host: the pages a box site's QR code opens and the app's fixed pictures. */
+/** The web host: the platform rules, the pages a box site's QR code opens and the app's fixed pictures. */
 export default async function webRoutes(app: FastifyInstance) {
   const { world } = app.repos
+  const platformRules = await readFile(platformRulesFile)
+
+  // The app's legal page shows it in its web view, with a query of its own against stale copies.
+  app.get('/useragreement.htm', (_request, reply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(platformRules))
 
   for (const [path, picture] of Object.entries(carPictures)) {
     app.get(path, async (_request, reply) => reply.header('cache-control', 'public, max-age=86400').redirect(picture))
   }
+  app.get('/H5Img/share/share_wx_icon.png', (_request, reply) => sendAsset(reply, 'web/H5Img/share', 'share_wx_icon.png'))
   app.get<{ Params: NameParams }>('/xcxImg/icon/:name', (request, reply) => sendAsset(reply, 'web/xcxImg/icon', request.params.name))
+  for (const group of ['cardpackage', 'invoice']) {
+    app.get<{ Params: NameParams }>(`/xcxImg/${group}/:name`, (request, reply) => sendAsset(reply, `web/xcxImg/${group}`, request.params.name))
+  }
 
   // What a phone's ordinary camera app shows when it opens a box's code.
   app.get<{ Params: KeyParams }>('/scanQr/:key', async (request, reply) => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { RawData } from 'ws'
+import { LiveNoticeType } from '../../src/api/names.ts'
 
 interface ChannelParams { cid: string }
 interface ChannelQuery { token?: string }
@@ -11,7 +12,7 @@ function isHeartbeat(data: RawData, isBinary: boolean): boolean {
   if (isBinary) return false
   try {
     const frame: unknown = JSON.parse(data.toString())
-    return typeof frame === 'object' && frame !== null && 'type' in frame && String(frame.type) === '120'
+    return typeof frame === 'object' && frame !== null && 'type' in frame && String(frame.type) === LiveNoticeType.heartbeat
   } catch {
     return false
   }
@@ -30,7 +31,7 @@ export default async function websocketRoutes(app: FastifyInstance) {
       }
       app.channels.add(customer.cid, socket)
       socket.on('message', (data, isBinary) => {
-        if (isHeartbeat(data, isBinary)) socket.send(JSON.stringify({ type: '120' }))
+        if (isHeartbeat(data, isBinary)) socket.send(JSON.stringify({ type: LiveNoticeType.heartbeat }))
       })
     },
   )

@@ -6,6 +6,9 @@ import { randomId } from '../lib/tokens.ts'
 import { sandboxAvatarPath } from '../services/wechatSandbox.ts'
 
 interface ProfileQuery { installation: string }
+interface ShareBody { installation: string; scene: string; title: string; summary: string; href: string; imageUrl: string }
+
+const webAddress = { type: 'string', maxLength: 2048, pattern: '^https?://[^\\s]+$' } as const
 
 /** WeChat ids are 28 characters starting with "o". */
 const wechatId = () => 'o' + randomId(20)
@@ -34,4 +37,31 @@ export default async function wechatSandboxRoutes(app: FastifyInstance) {
       }),
     ),
   )
+
+  // WeChat takes a web-page card to a chat or the timeline; the sandbox checks it as WeChat would and logs it.
+  app.post<{ Body: ShareBody }>(
+    '/share',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['installation', 'scene', 'title', 'href'],
+          properties: {
+            installation: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' },
+            scene: { type: 'string', enum: ['WXSceneSession', 'WXSenceTimeline'] },
+            title: { type: 'string', minLength: 1, maxLength: 512 },
+            summary: { type: 'string', maxLength: 1024 },
+            href: webAddress,
+            imageUrl: webAddress,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { scene, title, href } = request.body
+      request.log.info({ scene, title, href }, 'WeChat sandbox: card shared')
+      return { errMsg: 'share:ok' }
+    },
+  )
+
 }

@@ -1,3 +1,4 @@
+import { LiveNoticeType } from '../../src/api/names.ts'
 import type { LiveNotice } from '../../src/api/types.ts'
 import type { Driver } from '../repositories/world.ts'
 import { distanceMetres, offsetMetres, parseLngLat, type LngLat } from '../lib/geo.ts'
@@ -30,7 +31,7 @@ export interface IdleDriverPusherOptions {
 
 /** The notice the home map draws idle drivers from. */
 export function idleDriversNotice(positions: readonly string[]): LiveNotice {
-  return { type: 9, code: 200, data: [...positions] }
+  return { type: LiveNoticeType.idleDrivers, code: 200, data: [...positions] }
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { BoxOpenState } from '../../src/api/types.ts'
-import { OrderStatus } from '../../src/api/names.ts'
+import { BoxOpening, LiveNoticeType, OrderStatus, PayStatus } from '../../src/api/names.ts'
 import type { CancelReason, Order } from '../repositories/orders.ts'
 import type { Payment } from '../repositories/payments.ts'
 
@@ -8,7 +8,7 @@ const seconds = (ms: number) => Math.floor(ms / 1000)
 
 /** Screens showing the customer's orders reload on this notice. */
 export function notifyOrderChanged(app: FastifyInstance, order: Pick<Order, 'cid' | 'oid'>): void {
-  app.channels.push(order.cid, { type: 5, code: 200, data: { oid: order.oid } })
+  app.channels.push(order.cid, { type: LiveNoticeType.changed, code: 200, data: { oid: order.oid } })
 }
 
 /**
@@ -59,21 +59,21 @@ export function openBoxFor(app: FastifyInstance, oid: string): BoxOpenState {
   let refunded: Order | undefined
   const state = app.db.transaction((): BoxOpenState => {
     const order = orders.find(oid)
-    if (!order || order.orderType !== '0' || order.caseId === null) return 2
+    if (!order || order.orderType !== '0' || order.caseId === null) return BoxOpening.notYet
     const cancelled = order.orderStatus === OrderStatus.cancelled
-    if (order.boxId !== null) return cancelled ? 0 : 1
+    if (order.boxId !== null) return cancelled ? BoxOpening.failed : BoxOpening.opened
     // Cancelled after the payment, so refunded: the box will not open any more.
-    if (cancelled) return order.payStatus === '2' ? 0 : 2
-    if (order.payStatus !== '1') return 2
+    if (cancelled) return order.payStatus === PayStatus.refunded ? BoxOpening.failed : BoxOpening.notYet
+    if (order.payStatus !== PayStatus.paid) return BoxOpening.notYet
     if (orders.claimBox(order.oid, order.caseId, now)) {
       opened = order
-      return 1
+      return BoxOpening.opened
     }
     cancelWithin(app, order.oid, 'no_free_box', now)
     refunded = order
-    return 0
+    return BoxOpening.failed
   })()
-  if (opened) app.channels.push(opened.cid, { type: 10, code: 200, data: { oid: opened.oid } })
+  if (opened) app.channels.push(opened.cid, { type: LiveNoticeType.boxOpened, code: 200, data: { oid: opened.oid } })
   if (refunded) notifyOrderChanged(app, refunded)
   return state
 }
@@ -98,7 +98,7 @@ export function openOverdueBoxes(app: FastifyInstance): number {
 
 /** Whether the order still waits for its payment, and may be paid now. */
 export function awaitsPayment(app: FastifyInstance, order: Order): boolean {
-  return order.payStatus === '0'
+  return order.payStatus === PayStatus.unpaid
     && order.orderStatus === OrderStatus.created
     && order.createdAt + app.config.unpaidOrderTtlMs > app.config.now()
 }

@@ -17,8 +17,6 @@ import { ServiceError } from '../lib/replies.ts'
 
 /** A shop serves hand-over places up to this far away. */
 const shopReachMetres = 30_000
-/** What one car ahead in the queue adds to the wait. */
-const secondsPerQueuedCar = 20 * 60
 /** The customer may take a while filling the form; an earlier time than this is a mistake. */
 const doTimeSlackMs = 60 * 60_000
 const doTimeHorizonMs = 7 * 24 * 60 * 60_000
@@ -75,12 +73,15 @@ export function baseInfo(app: FastifyInstance, customer: CustomerRecord, body: I
     if (!shop) throw new ServiceError('400', '洗车店不存在', 'cwId')
   }
   const cars = carsForOrdering(app, customer.cid)
-  const waitNum = shop ? orders.shopQueue(shop.cwsid) : 0
+  const onSale = products.onSale()
+  const queue = shop ? orders.shopQueue(shop.cwsid) : { cars: 0, minutes: 0 }
+  // The cars ahead, then this car's own wash with the product the form starts with.
+  const waitMinutes = queue.minutes + (onSale[0]?.washMinutes ?? 0)
   return {
-    goodsList: products.onSale().map((product) => productRecord(product, cars[0])),
+    goodsList: onSale.map((product) => productRecord(product, cars[0])),
     consumerCarList: cars,
-    waitTime: waitNum * secondsPerQueuedCar,
-    waitNum,
+    waitTime: waitMinutes * 60,
+    waitNum: queue.cars,
     phone: customer.phone,
     ...(caseInfo ? { caseInfo } : {}),
   }

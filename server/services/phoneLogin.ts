@@ -3,13 +3,18 @@ import type { CustomerRecord } from '../../src/api/types.ts'
 import type { CodeVerdict } from '../repositories/smsCodes.ts'
 import { ServiceError } from '../lib/replies.ts'
 
-type Refusal = Exclude<CodeVerdict, 'accepted'>
+export type CodeRefusal = Exclude<CodeVerdict, 'accepted'>
 
-const refusalMessages: Record<Refusal, string> = {
+const refusalMessages: Record<CodeRefusal, string> = {
   wrong: '验证码错误',
   expired: '验证码已过期',
   exhausted: '验证码错误次数过多，请重新获取',
   missing: '请先获取验证码',
+}
+
+/** The "403" a refused SMS code is answered with. */
+export function codeRefused(verdict: CodeRefusal): ServiceError {
+  return new ServiceError('403', refusalMessages[verdict], 'vcode')
 }
 
 export interface Login {
@@ -17,7 +22,7 @@ export interface Login {
   customer: CustomerRecord
 }
 
-type Outcome = { verdict: Refusal } | { verdict: 'accepted'; login: Login }
+type Outcome = { verdict: CodeRefusal } | { verdict: 'accepted'; login: Login }
 
 /**
  * Redeems the phone's code and logs its customer in, creating the customer on a first login. `adjust` runs
@@ -38,6 +43,6 @@ export function loginWithCode(
     const customer = adjust(customers.findByPhone(phone) ?? customers.create({ phone }, now))
     return { verdict, login: { customer, token: sessions.open(customer.cid, now) } }
   })()
-  if (outcome.verdict !== 'accepted') throw new ServiceError('403', refusalMessages[outcome.verdict], 'vcode')
+  if (outcome.verdict !== 'accepted') throw codeRefused(outcome.verdict)
   return outcome.login
 }

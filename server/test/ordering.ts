@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { CarRecord, GenerateOrderBody, OrderDetailRecord, SandboxPaidNotice, WxPayRecord } from '../../src/api/types.ts'
+import { OrderStatus } from '../../src/api/names.ts'
 import type { CarFields } from '../repositories/cars.ts'
 import { logIn, postForm, type LoggedIn, type Reply } from './helpers.ts'
 
@@ -104,4 +105,19 @@ export async function payOrder(app: FastifyInstance, who: Customer, order: Order
   const payment = await wxPay(who, order)
   if (payment.code !== '200' || !payment.data) throw new Error(`no payment order: ${payment.code} ${payment.msg}`)
   return paidNotice(app, { provider: 'wxpay', paymentOrder: payment.data.prepay_id })
+}
+
+export interface PlacedOrder { oid: string; orderEncode: string }
+
+/** An order of the customer's, paid unless `orderStatus` is 1, moved on by the simulator to `orderStatus`. */
+export async function orderAt(
+  app: FastifyInstance,
+  who: Customer,
+  orderStatus: number,
+  fields: Partial<GenerateOrderBody> = {},
+): Promise<PlacedOrder> {
+  const order = await createdOrder(app, who, faceToFaceOrderForm(who, who.car(), fields))
+  if (orderStatus > OrderStatus.created) await payOrder(app, who, order)
+  if (orderStatus > OrderStatus.paid) app.simulator.step(order.order.oid, orderStatus)
+  return { oid: order.order.oid, orderEncode: order.order.orderEncode }
 }

@@ -1,5 +1,7 @@
 import { fetchData, operation } from './requestConfig'
 import type {
+  ActivityNoticeRecord,
+  ActivityPageBody,
   BadgeBody,
   BadgeRecord,
   BoxLookupBody,
@@ -19,6 +21,7 @@ import type {
   SendCodeBody,
   ServiceReply,
   SignInBody,
+  UpdateConsumerBody,
   UploadTokenBody,
   VersionBody,
   VersionRecord,
@@ -27,7 +30,7 @@ import type {
 export { getbrandInfo } from './outsideServices'
 
 export const findConsumerAppVersion = operation<VersionBody, VersionRecord>('lanque/consumerVersion/findConsumerAppVersion')
-export const update = operation('lanque/consumer/update')
+export const update = operation<UpdateConsumerBody, CustomerRecord>('lanque/consumer/update')
 export const getVcode = operation<SendCodeBody>('lanque/verificationCode/sendVcode')
 export const getToken = operation<UploadTokenBody, string>('lanque/file/getQiniuToken')
 export const findComplaintList = operation<ComplaintListBody, ComplaintListEntry[]>('lanque/Complaint/findComplaintList')
@@ -36,7 +39,7 @@ export const saveComplaintDetail = operation<SaveComplaintDetailBody>('lanque/Co
 export const complaintComplate = operation<ComplaintCloseBody, null>('lanque/Complaint/Complate')
 export const findComplaintType = operation<Record<string, never>, ComplaintTypeRecord[]>('lanque/Complaint/findComplaintType')
 export const saveComplaint = operation<SaveComplaintBody>('lanque/Complaint/save')
-export const findConsumerActivityNotifiyList = operation('lanque/activityNotifiy/findConsumerActivityNotifiyList')
+export const findConsumerActivityNotifiyList = operation<ActivityPageBody, ActivityNoticeRecord[]>('lanque/activityNotifiy/findConsumerActivityNotifiyList')
 export const setBadgeForCID = operation<BadgeBody, BadgeRecord>('lanque/systemMessage/setBadgeForCID')
 export const getOrderInfo = operation<OrderScoreBody, OrderScoreBaseInfo>('lanque/orderEvaluate/findOrderEvalualeBaseInfo')
 export const upOrderEvaluation = operation<OrderEvaluateBody, null>('lanque/orderEvaluate/save')

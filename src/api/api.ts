@@ -14,6 +14,8 @@ import type {
   CarRecord,
   CouponListBody,
   CouponLists,
+  CouponPageBody,
+  CouponRecord,
   CustomerBody,
   CustomerRecord,
   DeleteCarBody,
@@ -21,6 +23,7 @@ import type {
   GenerateOrderBody,
   InitOrderInfoBody,
   LoginTokenBody,
+  LogoutBody,
   OrderBaseInfo,
   OrderConfirmBody,
   OrderDetailBody,
@@ -44,6 +47,9 @@ import type {
   SignInBody,
   SignInWxBody,
   SuggestionBody,
+  SysMsgCountRecord,
+  SysMsgListBody,
+  SysMsgListRecord,
   TrackSearchBody,
   TrackSearchRecord,
   UpdateCarBody,
@@ -60,6 +66,7 @@ export const userLoginApi = {
   getCode: operation<SendCodeBody>('lanque/verificationCode/sendVcode'),
   loginWX: operation<SignInWxBody, CustomerRecord>('lanque/consumer/SignInWx'),
   bindPhone: operation<BindPhoneBody, CustomerRecord>('lanque/consumer/bindPhone'),
+  logout: operation<LogoutBody, null>('lanque/consumer/logout'),
 }
 
 export const indexApi = {
@@ -109,12 +116,12 @@ export const carApi = {
 }
 
 export const cardPcakageApi = {
-  getCardList: operation('lanque/consumerCoupon/findConsumerCoupon'),
+  getCardList: operation<CouponPageBody, CouponRecord[]>('lanque/consumerCoupon/findConsumerCoupon'),
 }
 
 export const messageCenterApi = {
-  getSysMsgCount: operation('lanque/systemMessage/findCounsumerSystemMessageNum'),
-  getSysMsgList: operation('lanque/systemMessage/findConsumerSystemMessage'),
+  getSysMsgCount: operation<CustomerBody, SysMsgCountRecord>('lanque/systemMessage/findCounsumerSystemMessageNum'),
+  getSysMsgList: operation<SysMsgListBody, SysMsgListRecord>('lanque/systemMessage/findConsumerSystemMessage'),
 }
 
 /** The object key is the `scope`; the reply's `data` is the upload token. */

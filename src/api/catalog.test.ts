@@ -13,7 +13,8 @@ vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn()
 vi.mock('@/platform/push', () => ({ getClientId: () => Promise.resolve('client-1') }))
 vi.mock('@/platform/navigation', async () => ({
   pageUrl: (await vi.importActual<typeof import('@/platform/navigation/url')>('@/platform/navigation/url')).pageUrl,
-  reLaunch: vi.fn(() => Promise.resolve()) }))
+  reLaunch: vi.fn(() => Promise.resolve()),
+}))
 vi.mock('@/platform/storage', () => ({ getStorage: () => null, setStorage: vi.fn(), removeStorage: vi.fn() }))
 
 function answer(data: unknown): void {
@@ -151,7 +152,7 @@ describe('car brand look-up', () => {
 
   it('fails with "未知错误" on a response without content', async () => {
     answer('')
-    await expect(getbrandInfoApi(brands)).rejects.toEqual({ errMsg: '未知错误' })
+    await expect(getbrandInfoApi(brands)).rejects.toMatchObject({ kind: 'reply', errMsg: '未知错误' })
   })
 
   it('shows the network notice when sending throws', async () => {

@@ -48,3 +48,13 @@ export const LiveNoticeType = {
 
 export type LiveNoticeTypeCode = (typeof LiveNoticeType)[keyof typeof LiveNoticeType]
 
+
+/** The answer of the key-box check after payment. */
+export const BoxOpening = {
+  /** No box could be opened: the order is cancelled and refunded. */
+  failed: 0,
+  opened: 1,
+  notYet: 2,
+} as const
+
+export type BoxOpeningCode = (typeof BoxOpening)[keyof typeof BoxOpening]

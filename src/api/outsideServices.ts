@@ -1,5 +1,6 @@
 // Outside web services called directly, without the request layer's envelope and reply codes.
 import { settings } from '@/app/settings'
+import { OperationFailure } from '@/platform/failure'
 import { showToast } from '@/platform/feedback'
 import { request } from '@/platform/http'
 import type {
@@ -89,7 +90,7 @@ export async function getbrandInfoApi<T = unknown>(
     handling.errDo?.()
     throw transportError
   }
-  if (!response?.data) throw { errMsg: '未知错误' }
+  if (!response?.data) throw new OperationFailure('reply', '未知错误', { cause: response })
   return response
 }
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import { OperationFailure } from '@/platform/failure'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { request } from '@/platform/http'
 import { reLaunch } from '@/platform/navigation'
@@ -20,7 +21,8 @@ vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn()
 vi.mock('@/platform/push', () => ({ getClientId: vi.fn() }))
 vi.mock('@/platform/navigation', async () => ({
   pageUrl: (await vi.importActual<typeof import('@/platform/navigation/url')>('@/platform/navigation/url')).pageUrl,
-  reLaunch: vi.fn(() => Promise.resolve()) }))
+  reLaunch: vi.fn(() => Promise.resolve()),
+}))
 vi.mock('@/platform/storage', () => ({ getStorage: () => null, setStorage: vi.fn(), removeStorage: vi.fn() }))
 
 const NETWORK_NOTICE = { title: '网络错误，请稍后再试', icon: 'none', duration: 2000 }
@@ -83,7 +85,7 @@ describe('postData reply codes', () => {
   it.each(['500', '201', '404'])('unlisted code %s fails with the reply after the network notice', async (code) => {
     const errDo = vi.fn()
     answer({ code })
-    await expect(postData('lanque/x', withHandlers(errDo))).rejects.toEqual({ code })
+    await expect(postData('lanque/x', withHandlers(errDo))).rejects.toMatchObject({ kind: 'reply', cause: { code } })
     expect(toasts()).toEqual([NETWORK_NOTICE])
     expect(errDo).not.toHaveBeenCalled()
   })
@@ -123,8 +125,9 @@ describe('postData reply codes', () => {
 describe('postData failures', () => {
   it('a transport failure shows errMsg, calls errDo without arguments and fails with the error', async () => {
     const errDo = vi.fn()
-    vi.mocked(request).mockRejectedValueOnce({ errMsg: 'request:fail timeout' })
-    await expect(postData('lanque/x', { errMsg: '加载失败', errDo })).rejects.toEqual({ errMsg: 'request:fail timeout' })
+    const timeout = new OperationFailure('transport', 'request:fail timeout')
+    vi.mocked(request).mockRejectedValueOnce(timeout)
+    await expect(postData('lanque/x', { errMsg: '加载失败', errDo })).rejects.toBe(timeout)
     expect(errDo).toHaveBeenCalledWith()
     expect(toasts()).toEqual([{ title: '加载失败', icon: 'none', duration: 2000 }])
   })
@@ -141,13 +144,13 @@ describe('postData failures', () => {
     ['a list', [1, 2]],
   ])('%s fails after the network notice', async (_, body) => {
     answer(body)
-    await expect(postData('lanque/x')).rejects.toBeInstanceOf(Error)
+    await expect(postData('lanque/x')).rejects.toMatchObject({ kind: 'reply' })
     expect(toasts()).toEqual([NETWORK_NOTICE])
   })
 
   it.each([undefined, null, ''])('an answer without a body (%s) fails with "未知错误"', async (body) => {
     answer(body)
-    await expect(postData('lanque/x')).rejects.toEqual({ errMsg: '未知错误' })
+    await expect(postData('lanque/x')).rejects.toMatchObject({ kind: 'reply', errMsg: '未知错误' })
     expect(toasts()).toEqual([NETWORK_NOTICE])
   })
 
@@ -172,6 +175,14 @@ describe('loading indicator', () => {
     await postData('lanque/x', { showLoading: true, loadingTitle: '登录中' }).catch(() => undefined)
     expect(showLoading).toHaveBeenCalledWith({ title: '登录中', mask: true })
     expect(hideLoading).toHaveBeenCalledTimes(1)
+  })
+
+  it('fetchData hides the caller\'s indicator before the network notice after a transport failure', async () => {
+    vi.mocked(request).mockRejectedValueOnce(new OperationFailure('transport', 'request:fail'))
+    await expect(fetchData('/lanque/qr/scanQr/k')).rejects.toMatchObject({ kind: 'transport' })
+    expect(hideLoading).toHaveBeenCalledTimes(1)
+    expect(toasts()).toEqual([{ title: '网络错误，请稍后再试', icon: 'none' }])
+    expect(vi.mocked(hideLoading).mock.invocationCallOrder[0]).toBeLessThan(vi.mocked(showToast).mock.invocationCallOrder[0])
   })
 
   it.each([
@@ -204,9 +215,9 @@ describe('push client id', () => {
   it.each([
     ['the first ask', () => vi.mocked(getClientId).mockRejectedValueOnce(new Error('push'))],
     ['the second ask', () => vi.mocked(getClientId).mockResolvedValueOnce('').mockRejectedValueOnce(new Error('push'))],
-  ])('a push failure on %s fails with false and sends nothing', async (_, arrange) => {
+  ])('a push failure on %s fails and sends nothing', async (_, arrange) => {
     arrange()
-    await expect(postData('lanque/x', { showLoading: true, errMsg: 'e' })).rejects.toBe(false)
+    await expect(postData('lanque/x', { showLoading: true, errMsg: 'e' })).rejects.toMatchObject({ kind: 'device' })
     expect(request).not.toHaveBeenCalled()
     expect(showLoading).not.toHaveBeenCalled()
     expect(showToast).not.toHaveBeenCalled()
@@ -294,8 +305,9 @@ describe('fetchData', () => {
   })
 
   it('a transport failure shows the network notice and fails', async () => {
-    vi.mocked(request).mockRejectedValueOnce({ errMsg: 'down' })
-    await expect(fetchData('/lanque/y')).rejects.toEqual({ errMsg: 'down' })
+    const down = new OperationFailure('transport', 'request:fail down')
+    vi.mocked(request).mockRejectedValueOnce(down)
+    await expect(fetchData('/lanque/y')).rejects.toBe(down)
     expect(showToast).toHaveBeenCalledWith({ title: '网络错误，请稍后再试', icon: 'none' })
   })
 })

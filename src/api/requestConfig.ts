@@ -1,5 +1,6 @@
 import { settings } from '@/app/settings'
 import { getPlatform } from '@/platform/device'
+import { OperationFailure } from '@/platform/failure'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { request } from '@/platform/http'
 import { getClientId } from '@/platform/push'
@@ -27,14 +28,13 @@ function notice(title: string, duration = 2000): void {
   showToast({ title, icon: 'none', duration })
 }
 
-/** An empty first answer is asked once more; a push failure ends the call with `false`. */
+/** An empty first answer is asked once more; a push failure ends the call before anything is shown. */
 async function askClientId(): Promise<string> {
   try {
     const first = await getClientId()
     return first || await getClientId()
   } catch (error) {
-    console.warn('push client id unavailable', error)
-    throw false
+    throw new OperationFailure('device', 'push client id unavailable', { cause: error })
   }
 }
 
@@ -54,13 +54,17 @@ function failWithNetworkNotice(failure: unknown): never {
   throw failure
 }
 
+function unusable(errMsg: string, answer?: unknown): OperationFailure {
+  return new OperationFailure('reply', errMsg, { cause: answer })
+}
+
 function readReply<R>(answer: unknown): ServiceReply<R> {
-  if (answer === undefined || answer === null || answer === '') failWithNetworkNotice({ errMsg: '未知错误' })
-  if (typeof answer !== 'object') failWithNetworkNotice(new Error('reply is not JSON'))
+  if (answer === undefined || answer === null || answer === '') failWithNetworkNotice(unusable('未知错误'))
+  if (typeof answer !== 'object') failWithNetworkNotice(unusable('reply is not JSON', answer))
   const code = (answer as { code?: unknown }).code
-  if (typeof code !== 'string' && typeof code !== 'number') failWithNetworkNotice(new Error('reply has no code'))
+  if (typeof code !== 'string' && typeof code !== 'number') failWithNetworkNotice(unusable('reply has no code', answer))
   const reply = { ...(answer as ServiceReply<R>), code: String(code) }
-  if (!definedCodes.has(reply.code)) failWithNetworkNotice(reply)
+  if (!definedCodes.has(reply.code)) failWithNetworkNotice(unusable(`reply code ${reply.code}`, reply))
   return reply
 }
 
@@ -141,8 +145,8 @@ export async function fetchData<R = unknown, B extends FlatBody<B> = RequestBody
   path: string,
   options: FetchOptions<B> = {},
 ): Promise<ServiceReply<R>> {
-  const { token } = useStore()
   try {
+    const { token } = useStore()
     const response = await request<ServiceReply<R>>({
       url: settings.baseUrl + path,
       method: 'GET',
@@ -151,8 +155,10 @@ export async function fetchData<R = unknown, B extends FlatBody<B> = RequestBody
     })
     return response.data
   } catch (error) {
+    // The caller's indicator must not outlive the call.
+    hideLoading()
     showToast({ title: NETWORK_ERROR, icon: 'none' })
-    throw error
+    throw error instanceof OperationFailure ? error : new OperationFailure('transport', String(error), { cause: error })
   }
 }
 

@@ -1,5 +1,5 @@
 // Request bodies and reply records of the service, shared by the app and the development server.
-import type { LiveNoticeType } from './names.ts'
+import type { BoxOpeningCode, LiveNoticeType } from './names.ts'
 
 /** Reply codes the service defines; anything else is treated as a failure by the app. */
 export type ReplyCode = '200' | '400' | '401' | '402' | '403' | '405'
@@ -88,6 +88,14 @@ export interface UploadTokenBody { bucket: string; scope: string }
 /** Marks a system message read; the reply's `data` carries the unread count for the icon badge. */
 export interface BadgeBody { smid: string | number; count: number; cid: string }
 export interface BadgeRecord { notReadCount: number }
+
+/** A system message about one of the customer's orders; `createTime` in whole seconds. */
+export interface SystemMessageRecord { smid: string; enCode: string; title: string; content: string; createTime: number }
+/** `num`: the customer's unread system messages; `systemMessage`: the latest one, read or not (null without any). */
+export interface SysMsgCountRecord { num: number; systemMessage: SystemMessageRecord | null }
+/** Newest first, `pageSize` to a page. */
+export interface SysMsgListBody { cid: string; pageIndex: number; pageSize: number }
+export interface SysMsgListRecord { systemMessageList: SystemMessageRecord[] }
 
 /** Opens the key box of an order at status 80. */
 export interface ScanQrBody { encode: string; cid: string; caseId: string; status: number }
@@ -202,6 +210,8 @@ export interface CouponRecord {
   receiveTime: number
 }
 export interface CouponListBody { cid: string; gid: string }
+/** `tag`: the wallet's tab, 1 not used yet, 2 used, 3 expired. */
+export interface CouponPageBody { cid: string; pageIndex: number; pageSize: number; tag: 1 | 2 | 3 }
 export interface CouponLists { availableList: CouponRecord[]; unAvailableList: CouponRecord[] }
 export interface CalculationPriceBody { gid: string; ccid: string; ccpid?: string }
 export interface CalculatedPrice { price: number; goodsList: ProductRecord[] }
@@ -234,8 +244,7 @@ export interface OrderConfirmBody { cid: string; encode: string; ccpid?: string 
 /** Either field finds the order; `oid` wins. */
 export interface OrderDetailBody { oid?: string; enCode?: string }
 export interface FindBoxIsOpenBody { oid: string }
-/** 1 opened, 0 no box could be opened (the order is cancelled and refunded), 2 not yet. */
-export type BoxOpenState = 0 | 1 | 2
+export type BoxOpenState = BoxOpeningCode
 
 /** The order itself; times in seconds, money in yuan. */
 export interface OrderFields {
@@ -418,3 +427,23 @@ export interface ComplaintTypeRecord { ctid: string; typeName: string }
 export interface SaveComplaintBody { enCode: string; typeId: string | number; content: string; url: string }
 export interface SaveComplaintDetailBody { ccmid: string; content: string; url: string }
 export interface ComplaintCloseBody { ccmid: string }
+
+/**
+ * The profile's save. Only `cid` is required: the head image is saved on its own (`cid`, `headImg`), and
+ * `phone` comes only when it changed, with the SMS `vcode` sent to the new number.
+ */
+export interface UpdateConsumerBody {
+  cid: string
+  headImg?: string
+  sex?: string
+  age?: string
+  industry?: string
+  operation?: string
+  nickName?: string
+  company?: string
+  sign?: string
+  phone?: string
+  vcode?: string
+}
+/** Ends the login of that token; answered "200" whether or not it was still live. */
+export interface LogoutBody { token: string }

@@ -1,11 +1,11 @@
 import { watch } from 'vue'
+import { LiveNoticeType } from '@/api/names'
 import { lockPortrait, onAppShow } from '@/platform/device'
 import { openPendingDeepLinkOnTop, reLaunch } from '@/platform/navigation'
 import { connectSocket } from '@/platform/socket'
 import { useStore } from '@/store'
 import { createLiveChannel } from '@/util/liveChannel'
 
-const BOX_OPENED = 10
 
 /** A link the app was opened at lands on top of the home map once the login is complete. */
 function toIndex(): void {
@@ -28,7 +28,7 @@ export function startApplication(): void {
   })
 
   watch(() => store.socketMessageData, (message) => {
-    if (message?.type === BOX_OPENED && message.code === 200) store.setShowLoadingOpenBox(true)
+    if (message?.type === LiveNoticeType.boxOpened && message.code === 200) store.setShowLoadingOpenBox(true)
   })
 
   onAppShow(() => channel.initWebSocket())

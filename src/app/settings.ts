@@ -50,6 +50,15 @@ export const settings = {
 
   /** Dialled as written: area code, a hyphen, the local number. */
   servicePhones: pick('servicePhones', '0831-8202026').split(','),
+  // The service's contact data on the about page.
+  serviceWebsite: pick('serviceWebsite', 'www.lanquexiche.cn'),
+  serviceEmail: pick('serviceEmail', 'service@lanquexiche.cn'),
+  officePhone: pick('officePhone', '0831-8262026'),
+  /** "on" opens the invoice screens from the wallet; off, its "发票" row only says they are not open yet. */
+  invoicing: pick('invoicing', 'off') === 'on',
+  /** The WeChat public account that answers invoice questions, and its QR code picture on the web host. */
+  wechatPublicAccount: pick('wechatPublicAccount', '岚雀洗车服务号'),
+  wechatPublicAccountQr: pick('wechatPublicAccountQr', '/xcxImg/invoice/public-account-qr.png'),
   appStoreUrl: pick('appStoreUrl', 'https://apps.apple.com/cn/app/id0000000000'),
 } as const
 

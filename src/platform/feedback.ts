@@ -126,12 +126,18 @@ export function hideNavigationBarLoading(): void {
   setNavigationBarLoading(false)
 }
 
+/** Vant closes the sheet first and reports the chosen entry on the next tick; a close without one is a cancel. */
 export function showActionSheet({ itemList, itemColor }: ActionSheetOptions): Promise<ActionSheetResult> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
     const show = ref(true)
-    let result: ActionSheetResult = { cancelled: true }
+    let settled = false
+    const settle = (result: ActionSheetResult): void => {
+      if (settled) return
+      settled = true
+      resolve(result)
+    }
     const sheet = createApp({
       render: () => h(ActionSheet, {
         show: show.value,
@@ -142,11 +148,10 @@ export function showActionSheet({ itemList, itemColor }: ActionSheetOptions): Pr
         teleport: 'body',
         'onUpdate:show': (value: boolean) => {
           show.value = value
-          if (!value) resolve(result)
+          // After every microtask, so a select that follows the close is heard first.
+          if (!value) setTimeout(() => settle({ cancelled: true }), 0)
         },
-        onSelect: (_action: unknown, index: number) => {
-          result = { tapIndex: index }
-        },
+        onSelect: (_action: unknown, index: number) => settle({ tapIndex: index }),
         onClosed: () => {
           sheet.unmount()
           host.remove()

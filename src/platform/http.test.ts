@@ -44,7 +44,7 @@ describe('request', () => {
 
   it('rejects with errMsg when the network fails', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('Failed to fetch') }))
-    await expect(request({ url: 'https://api/x', method: 'POST' })).rejects.toEqual({ errMsg: 'request:fail Failed to fetch' })
+    await expect(request({ url: 'https://api/x', method: 'POST' })).rejects.toMatchObject({ kind: 'transport', errMsg: 'request:fail Failed to fetch' })
   })
 
   it('aborts and rejects when no answer comes within the time-out', async () => {
@@ -55,7 +55,7 @@ describe('request', () => {
       signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
     })))
     const pending = request({ url: 'https://api/x', method: 'POST' })
-    const outcome = expect(pending).rejects.toEqual({ errMsg: 'request:fail timeout' })
+    const outcome = expect(pending).rejects.toMatchObject({ kind: 'transport', errMsg: 'request:fail timeout' })
     await vi.advanceTimersByTimeAsync(59999)
     expect(signal?.aborted).toBe(false)
     await vi.advanceTimersByTimeAsync(1)

@@ -1,4 +1,5 @@
 // HTTP client of the app: form-encoded POST, GET with a query string, JSON replies.
+import { OperationFailure } from './failure'
 
 export type HttpMethod = 'GET' | 'POST'
 export type FormValue = string | number | boolean | null | undefined
@@ -16,11 +17,6 @@ export interface HttpResponse<T> {
   statusCode: number
   data: T
   header: Record<string, string>
-}
-
-/** Why a request produced no answer. */
-export interface TransportError {
-  errMsg: string
 }
 
 export const DEFAULT_TIMEOUT = 60000
@@ -94,8 +90,8 @@ function responseHeaders(headers: Headers): Record<string, string> {
   return result
 }
 
-function transportError(timedOut: boolean, error: unknown): TransportError {
-  if (timedOut) return { errMsg: 'request:fail timeout' }
+function transportError(timedOut: boolean, error: unknown): OperationFailure {
+  if (timedOut) return new OperationFailure('transport', 'request:fail timeout', { cause: error })
   const reason = error instanceof Error ? error.message : String(error)
-  return { errMsg: 'request:fail ' + reason }
+  return new OperationFailure('transport', 'request:fail ' + reason, { cause: error })
 }

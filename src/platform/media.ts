@@ -1,6 +1,7 @@
 // Pictures: picking from the camera or the album, compressing them, the full-screen preview, and the
 // multipart upload of a picked file.
 import { showImagePreview } from 'vant'
+import { OperationFailure } from './failure'
 import 'vant/es/style/base.css'
 import 'vant/es/badge/index.css'
 import 'vant/es/icon/index.css'
@@ -128,7 +129,7 @@ export interface UploadFileResponse<T = unknown> {
   data: T | string
 }
 
-/** A multipart POST; rejects with `{ errMsg }` only when no answer arrives. */
+/** A multipart POST; rejects (an OperationFailure) only when no answer arrives. */
 export async function uploadFile<T = unknown>(options: UploadFileOptions): Promise<UploadFileResponse<T>> {
   const form = new FormData()
   for (const [field, value] of Object.entries(options.formData ?? {})) form.append(field, value)
@@ -146,7 +147,7 @@ export async function uploadFile<T = unknown>(options: UploadFileOptions): Promi
     }
     return { statusCode: response.status, data }
   } catch (error) {
-    throw { errMsg: abort.signal.aborted ? 'uploadFile:fail timeout' : 'uploadFile:fail ' + String(error) }
+    throw new OperationFailure('transport', abort.signal.aborted ? 'uploadFile:fail timeout' : 'uploadFile:fail ' + String(error), { cause: error })
   } finally {
     clearTimeout(timer)
   }

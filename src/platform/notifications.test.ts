@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { onNotificationClick, showLocalNotification } from './notifications'
+import { clearNotifications, onNotificationClick, showLocalNotification } from './notifications'
 import { onPushMessage } from './push'
 
 class FakeNotification {
@@ -11,6 +11,7 @@ class FakeNotification {
   static answer: NotificationPermission = 'granted'
   static shown: FakeNotification[] = []
   onclick: (() => void) | null = null
+  onclose: (() => void) | null = null
   close = vi.fn()
   constructor(readonly title: string, readonly options: NotificationOptions) {
     FakeNotification.shown.push(this)
@@ -37,6 +38,18 @@ describe('local notifications', () => {
     expect(clicked).toHaveBeenCalledWith({ title: '订单状态更新', content: '车已归还', payload: '{"enCode":"LQ9"}' })
     expect(shown.close).toHaveBeenCalled()
     stop()
+  })
+
+  it('clears the notifications still shown, not those already closed', async () => {
+    await showLocalNotification({ title: 'a', content: '', payload: '' })
+    await showLocalNotification({ title: 'b', content: '', payload: '' })
+    const [first, second] = FakeNotification.shown
+    second.onclose?.()
+    clearNotifications()
+    expect(first.close).toHaveBeenCalledTimes(1)
+    expect(second.close).not.toHaveBeenCalled()
+    clearNotifications()
+    expect(first.close).toHaveBeenCalledTimes(1)
   })
 
   it('shows nothing once the customer refused', async () => {

@@ -11,6 +11,8 @@ export interface LocalNotification {
 export type NotificationPermission = 'granted' | 'denied' | 'default' | 'unsupported'
 
 const clickListeners = new Set<(notification: LocalNotification) => void>()
+// The browser lists no notifications of a page, so the app keeps those it raised to be able to clear them.
+const shownNotifications = new Set<Notification>()
 
 function supported(): boolean {
   return typeof Notification !== 'undefined'
@@ -35,6 +37,8 @@ export async function showLocalNotification(notification: LocalNotification): Pr
   if ((await requestNotificationPermission()) !== 'granted') return false
   try {
     const shown = new Notification(notification.title, { body: notification.content, icon: 'static/img/icon-192.png' })
+    shownNotifications.add(shown)
+    shown.onclose = () => shownNotifications.delete(shown)
     shown.onclick = () => {
       window.focus()
       shown.close()
@@ -46,6 +50,12 @@ export async function showLocalNotification(notification: LocalNotification): Pr
     console.warn('notification not shown', error)
     return false
   }
+}
+
+/** Removes every notification of the app from the system's notification area. */
+export function clearNotifications(): void {
+  for (const shown of shownNotifications) shown.close()
+  shownNotifications.clear()
 }
 
 export function onNotificationClick(fn: (notification: LocalNotification) => void): () => void {

@@ -1,4 +1,5 @@
 import { settings } from '@/app/settings'
+import { LiveNoticeType } from '@/api/names'
 import type { CustomerRecord } from '@/api/types'
 import type { HeartCheck, LoginStatus, SocketTask } from '@/store'
 
@@ -36,7 +37,7 @@ export interface LiveChannel {
 
 export const HEARTBEAT_INTERVAL = 10000
 export const RECONNECT_DELAY = 5000
-export const HEARTBEAT_MESSAGE = { type: '120', HeartBeat: 'heartCheck' } as const
+export const HEARTBEAT_MESSAGE = { type: LiveNoticeType.heartbeat, HeartBeat: 'heartCheck' } as const
 const NORMAL_CLOSURE = 1000
 
 // Looked up at call time, so fake timers installed later are honoured.

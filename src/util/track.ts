@@ -1,4 +1,5 @@
 // The live tracking map of an order: phases, positions, headings and what the map draws.
+import { OrderStatus } from '@/api/names'
 import type { OrderDetailRecord, TrackSearchRecord } from '@/api/types'
 
 export interface Position {
@@ -18,10 +19,10 @@ export const trackStatus: Readonly<Record<TrackPhase, string>> = {
 }
 
 export function trackPhase(orderStatus: number): TrackPhase {
-  if (orderStatus <= 30) return 0
-  if (orderStatus < 45) return 1
-  if (orderStatus < 70) return 2
-  if (orderStatus === 70) return 3
+  if (orderStatus <= OrderStatus.carTaken) return 0
+  if (orderStatus < OrderStatus.awaitingShop) return 1
+  if (orderStatus < OrderStatus.driveBack) return 2
+  if (orderStatus === OrderStatus.driveBack) return 3
   return 4
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Order } from '../../repositories/orders.ts'
 import { stepMessage, type StepContext } from './messages.ts'
+import { PayStatus } from '../../../src/api/names.ts'
 
 function contextOf(app: FastifyInstance, order: Order): StepContext {
   const { world, orders } = app.repos
@@ -14,7 +15,7 @@ function contextOf(app: FastifyInstance, order: Order): StepContext {
     shopName: shop?.shopName,
     boxPlace: site?.place,
     boxNumber: order.boxId === null ? undefined : orders.boxNumber(order.boxId),
-    refunded: order.payStatus === '2',
+    refunded: order.payStatus === PayStatus.refunded,
   }
 }
 

@@ -4,6 +4,7 @@ import { cancelWithin, notifyOrderChanged } from '../orderLifecycle.ts'
 import { ServiceError } from '../../lib/replies.ts'
 import { recordStatusMessage } from './announce.ts'
 import { status } from './road.ts'
+import { PayStatus } from '../../../src/api/names.ts'
 
 /**
  * What the order detail offers: cancelling an unpaid order below 85, and a paid one while a driver has
@@ -11,7 +12,7 @@ import { status } from './road.ts'
  */
 export function mayCancel(order: Order): boolean {
   if (order.orderStatus === status.cancelled) return false
-  if (order.payStatus === '0') return order.orderStatus < status.awaitingRating
+  if (order.payStatus === PayStatus.unpaid) return order.orderStatus < status.awaitingRating
   return order.orderStatus === status.accepted || order.orderStatus === status.keyInBox
 }
 

@@ -10,6 +10,7 @@ import { collectKey, rateOrder } from './customerSteps.ts'
 import { photoGroup, photoStepOf } from './photos.ts'
 import { isAhead, legOf, nextStatus, status } from './road.ts'
 import { planRoute, seedOf } from './route.ts'
+import { PayStatus } from '../../../src/api/names.ts'
 
 export type StepRefusal =
   | 'unpaid'
@@ -146,7 +147,7 @@ export function createSimulator(app: FastifyInstance): Simulator {
 
   function stepOnce(order: Order, now: number): Order {
     const from = order.orderStatus
-    if (from !== status.cancelled && order.payStatus === '0') throw new StepRefused('unpaid', `order ${order.oid} is not paid`)
+    if (from !== status.cancelled && order.payStatus === PayStatus.unpaid) throw new StepRefused('unpaid', `order ${order.oid} is not paid`)
     const to = nextStatus(order.orderType, from)
     if (to === null) throw new StepRefused('ended', `order ${order.oid} has no step after ${from}`)
     if (from === status.keyInBox) return collectKey(app, order, order.caseId ?? '')

@@ -2,13 +2,13 @@
 // the shop panel and both order entries.
 import { reactive, ref, shallowRef, type Ref } from 'vue'
 import { aMapGeocode, indexApi } from '@/api/api'
-import { scanBoxCaseId } from '@/api/boxQr'
 import type { AMapAddressComponent, AMapRegeocode, AMapText, BoxLocationRecord } from '@/api/types'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback'
 import { getLaunchArguments } from '@/platform/launch'
 import { currentPosition } from '@/platform/location'
 import { calculateDistance, type LatLng, type MapCircle, type MapMarker, type MapPolygon } from '@/platform/map'
 import { openMapNavigation } from '@/platform/mapNavigation'
+import { dropFailure } from '@/platform/failure'
 import { navigateTo, onUnload, pageUrl, type PageQuery } from '@/platform/navigation'
 import {
   SERVICE_RANGE_M,
@@ -28,6 +28,7 @@ import {
 } from '@/util/homeMarkers'
 import { checkLocationPermission } from '@/util/locationCheck'
 import { pollDevicePosition } from './devicePosition'
+import { scanToOrder } from './orderEntries'
 
 export interface ShopNavigationMark { latitude: string; longitude: string; name: string; address: string }
 
@@ -44,10 +45,6 @@ function amapText(value: AMapText | unknown): string {
 /** The four municipalities have no `city`; their name is the province's. */
 function cityOf(component: AMapAddressComponent | undefined): string {
   return amapText(component?.city) || amapText(component?.province)
-}
-
-function dropFailure(error: unknown): void {
-  console.warn('home map', error)
 }
 
 /** The type of a home-screen shortcut the app was started from, if any. */
@@ -217,11 +214,7 @@ export function useHomeMap({ showLayer, startWeather }: { showLayer: Ref<boolean
     goToCreateOrder(nearest.distance, nearest.shop)
   }
 
-  async function openScanCode(): Promise<void> {
-    const caseId = await scanBoxCaseId({ onlyFromCamera: true })
-    if (caseId === null) return
-    navigateTo(pageUrl('/pages/order/createOrder', { type: 0, caseId })).catch(dropFailure)
-  }
+  const openScanCode = scanToOrder
 
   /** Page parameters and the shortcut the app was started from. */
   function handleLaunch(query: PageQuery): void {

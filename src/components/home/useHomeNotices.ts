@@ -3,10 +3,11 @@
 import { reactive, ref, type Ref } from 'vue'
 import { getWeatherInfoApi, indexApi } from '@/api/api'
 import { setBadgeForCID } from '@/api/ajaxLyr'
+import { LiveNoticeType } from '@/api/names'
 import type { LiveNotice } from '@/api/types'
 import { screenOf } from '@/app/screens'
 import { getPlatform } from '@/platform/device'
-import { navigateTo, onUnload, pageUrl, type PageUrl } from '@/platform/navigation'
+import { navigateTo, onUnload, pageUrl, usePageLifetime, type PageUrl } from '@/platform/navigation'
 import { showLocalNotification } from '@/platform/notifications'
 import { showToast } from '@/platform/feedback'
 import {
@@ -23,8 +24,6 @@ import { carWashVerdict } from './weather'
 
 export interface WeatherInfo { city: string; img: string; weather: string; tmp: string; cwType: boolean; cwTxt: string }
 
-const NEW_MESSAGE = 5
-const IDLE_DRIVERS = 9
 
 function logFailure(what: string) {
   return (error: unknown) => console.warn(what, error)
@@ -38,14 +37,10 @@ export function useHomeNotices({ showLayer, onIdleDrivers }: { showLayer: Ref<bo
   const showPush = ref(false)
   const pushData = reactive({ big: { anid: '', imgUrl: '', activityUrl: '' } })
 
-  let unloaded = false
-  let weatherTimer: ReturnType<typeof setTimeout> | undefined
+  const life = usePageLifetime()
+  const weatherTimer = life.timer()
   const cleanups: (() => void)[] = []
-  onUnload(() => {
-    unloaded = true
-    clearTimeout(weatherTimer)
-    cleanups.forEach((cleanup) => cleanup())
-  })
+  onUnload(() => cleanups.forEach((cleanup) => cleanup()))
 
   const cid = () => store.userInfo?.cid ?? ''
 
@@ -53,15 +48,14 @@ export function useHomeNotices({ showLayer, onIdleDrivers }: { showLayer: Ref<bo
     const { weatherData, cwData } = await getWeatherInfoApi({ body: { city } })
     const verdict = carWashVerdict(cwData.lifestyle)
     const now = weatherData.now
-    if (!now || unloaded) return
-    clearTimeout(weatherTimer)
-    weatherTimer = setTimeout(() => {
+    if (!now || !life.isOpen()) return
+    weatherTimer.start(() => {
       Object.assign(weatherInfo, { img: now.cond_code, weather: now.cond_txt, tmp: now.tmp, ...verdict })
     }, 200)
   }
 
   function startWeather(city: string): void {
-    if (unloaded) return
+    if (!life.isOpen()) return
     weatherInfo.city = city
     getWeatherInfo(city).catch(logFailure('weather unavailable'))
   }
@@ -95,7 +89,7 @@ export function useHomeNotices({ showLayer, onIdleDrivers }: { showLayer: Ref<bo
       .then((reply) => {
         const notices = String(reply.code) === '200' && Array.isArray(reply.data) ? reply.data : []
         const first = notices[0]
-        if (!first || first.pushType !== '1' || first.status !== '1' || unloaded) return
+        if (!first || first.pushType !== '1' || first.status !== '1' || !life.isOpen()) return
         pushData.big = { anid: String(first.anid ?? ''), imgUrl: first.imgUrl ?? '', activityUrl: first.forwardUrl ?? '' }
         showPush.value = true
         showLayer.value = true
@@ -117,8 +111,8 @@ export function useHomeNotices({ showLayer, onIdleDrivers }: { showLayer: Ref<bo
   }
 
   function onLiveMessage(message: LiveNotice | null): void {
-    if (message?.type === NEW_MESSAGE) store.setNewMsg(true)
-    else if (message?.type === IDLE_DRIVERS && Array.isArray(message.data)) {
+    if (message?.type === LiveNoticeType.changed) store.setNewMsg(true)
+    else if (message?.type === LiveNoticeType.idleDrivers && Array.isArray(message.data)) {
       onIdleDrivers(message.data.filter((entry): entry is string => typeof entry === 'string'))
     }
   }
@@ -143,7 +137,7 @@ export function useHomeNotices({ showLayer, onIdleDrivers }: { showLayer: Ref<bo
 
   async function registerPushHandlers(): Promise<void> {
     const platform = await getPlatform()
-    if (unloaded) return
+    if (!life.isOpen()) return
     const remote: (message: PushMessage) => PushReaction =
       platform === 'android' ? PushMessageAndroid : platform === 'ios' ? PushMessageIOS : PushMessageBrowser
     cleanups.push(onPushMessage((message) => react(message.local ? PushMessageBrowser(message) : remote(message))))

@@ -17,7 +17,6 @@ const store = vi.hoisted(() => ({
 
 vi.mock('@/platform/navigation', async () => ({
   pageUrl: (await vi.importActual<typeof import('@/platform/navigation/url')>('@/platform/navigation/url')).pageUrl,
- 
   onLoad: (fn: () => void) => hooks.load.push(fn),
   redirectTo: vi.fn(async () => undefined),
   reLaunch: vi.fn(async () => undefined),
@@ -101,13 +100,14 @@ describe('start-up: the version check', () => {
 describe('start-up: renewing a stored token', () => {
   beforeEach(() => Object.assign(store, { loginStatus: 201, token: 'tk-1' }))
 
-  it('logs in by token with the loading text and lands on the home screen', async () => {
+  it('logs in by token with the loading text and leaves opening the home screen to the completed login', async () => {
     const reply = { code: '200', token: 'tk-2', data: { cid: 'c1' } }
     loginToken.mockResolvedValue(reply as never)
     await open()
     expect(loginToken).toHaveBeenCalledWith({ body: { token: 'tk-1' }, showLoading: true, loadingTitle: '登录中' })
     expect(store.login).toHaveBeenCalledWith(reply)
-    expect(redirectTo).toHaveBeenCalledWith('/pages/index/index')
+    expect(redirectTo).not.toHaveBeenCalled()
+    expect(reLaunch).not.toHaveBeenCalled()
   })
 
   it('leaves an expired token to the request layer, which opens the login screen', async () => {
@@ -131,7 +131,7 @@ describe('start-up: renewing a stored token', () => {
     await wrapper.get('button').trigger('click')
     await flushPromises()
     expect(loginToken).toHaveBeenCalledTimes(2)
-    expect(redirectTo).toHaveBeenCalledWith('/pages/index/index')
+    expect(store.login).toHaveBeenCalledTimes(1)
     expect(wrapper.text()).not.toContain('登录失败')
   })
 })

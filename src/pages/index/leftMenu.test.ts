@@ -9,7 +9,6 @@ const store = vi.hoisted(() => ({ state: null as unknown as { userInfo: Customer
 
 vi.mock('@/platform/navigation', async () => ({
   pageUrl: (await vi.importActual<typeof import('@/platform/navigation/url')>('@/platform/navigation/url')).pageUrl,
- 
   navigateTo: vi.fn(async (url: string, options?: object) => { calls.push(`open ${url}${options ? ' ' + JSON.stringify(options) : ''}`) }),
 }))
 vi.mock('@/components/home/sidePanel', () => ({ useSidePanel: () => ({ hide: () => calls.push('hide') }) }))

@@ -19,7 +19,6 @@ const store = vi.hoisted(() => ({ loginStatus: 401, isLogin: false, login: vi.fn
 
 vi.mock('@/platform/navigation', async () => ({
   pageUrl: (await vi.importActual<typeof import('@/platform/navigation/url')>('@/platform/navigation/url')).pageUrl,
- 
   onLoad: (fn: Hook) => hooks.load.push(fn),
   onReady: (fn: Hook) => hooks.ready.push(fn),
   onUnload: (fn: Hook) => hooks.unload.push(fn),

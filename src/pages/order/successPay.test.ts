@@ -17,15 +17,17 @@ const store = vi.hoisted(() => ({
 }))
 const reactiveStore = reactive(store)
 
-vi.mock('@/platform/navigation', async () => ({
-  pageUrl: (await vi.importActual<typeof import('@/platform/navigation/url')>('@/platform/navigation/url')).pageUrl,
- 
-  onLoad: (fn: Hook) => hooks.load.push(fn),
-  onUnload: (fn: Hook) => hooks.unload.push(fn),
-  navigateBack: vi.fn(async () => undefined),
-  navigateTo: vi.fn(async () => undefined),
-  reLaunch: vi.fn(async () => undefined),
-}))
+vi.mock('@/platform/navigation', async () => {
+  const { createPageLifetime } = await vi.importActual<typeof import('@/platform/navigation/lifetime')>('@/platform/navigation/lifetime')
+  return {
+    pageUrl: (await vi.importActual<typeof import('@/platform/navigation/url')>('@/platform/navigation/url')).pageUrl,
+    onLoad: (fn: Hook) => hooks.load.push(fn),
+    usePageLifetime: () => createPageLifetime({ isOpen: () => true, isInFront: () => true, onClose: (fn: Hook) => hooks.unload.push(fn) }),
+    navigateBack: vi.fn(async () => undefined),
+    navigateTo: vi.fn(async () => undefined),
+    reLaunch: vi.fn(async () => undefined),
+  }
+})
 vi.mock('@/platform/feedback', () => ({
   showToast: vi.fn(),
   showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
@@ -123,6 +125,22 @@ describe('payment success screen', () => {
     await passMs(5000)
     expect(page.text()).toContain(overlayText)
     expect(showModal).not.toHaveBeenCalled()
+  })
+
+  it('a failed check says so under the overlay; "重试" asks again and a box opened ends the wait', async () => {
+    check.mockRejectedValueOnce({ errMsg: 'request:fail' })
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    open({ encode: '41', ordertype: '0' })
+    await passMs(3000)
+    expect(page.text()).toContain('开锁状态查询失败')
+
+    check.mockResolvedValueOnce({ code: '200', data: 1 })
+    const retry = page.findAll('button').find((button) => button.text() === '重试')
+    await retry?.trigger('click')
+    await flushPromises()
+    expect(check).toHaveBeenCalledTimes(2)
+    expect(page.text()).not.toContain(overlayText)
+    expect(page.text()).not.toContain('开锁状态查询失败')
   })
 
   it('the box-opened notice while the overlay shows ends the wait; no check follows', async () => {

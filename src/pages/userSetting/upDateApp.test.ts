@@ -9,13 +9,16 @@ import UpdateScreen from './upDateApp.vue'
 const hooks = vi.hoisted(() => ({ load: [] as Array<() => unknown> }))
 const store = vi.hoisted(() => ({ setAlreadyReadUpdateVersion: vi.fn(), setTest: vi.fn() }))
 
-vi.mock('@/platform/navigation', async () => ({
-  pageUrl: (await vi.importActual<typeof import('@/platform/navigation/url')>('@/platform/navigation/url')).pageUrl,
- 
-  onLoad: (fn: () => unknown) => hooks.load.push(fn),
-  onReady: () => undefined,
-  onUnload: () => undefined,
-}))
+vi.mock('@/platform/navigation', async () => {
+  const { createPageLifetime } = await vi.importActual<typeof import('@/platform/navigation/lifetime')>('@/platform/navigation/lifetime')
+  return {
+    pageUrl: (await vi.importActual<typeof import('@/platform/navigation/url')>('@/platform/navigation/url')).pageUrl,
+    onLoad: (fn: () => unknown) => hooks.load.push(fn),
+    onReady: () => undefined,
+    onUnload: () => undefined,
+    usePageLifetime: () => createPageLifetime({ isOpen: () => true, isInFront: () => true, onClose: () => undefined }),
+  }
+})
 vi.mock('@/platform/device', () => ({
   pageOrigin: () => 'http://localhost',
   getInstalledVersion: async () => '1.0.10',

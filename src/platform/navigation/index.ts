@@ -16,11 +16,11 @@ export {
 } from './stack'
 export { onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, usePage } from './hooks'
 export { buildPageUrl, pageUrl, parsePageUrl } from './url'
+export { createPageLifetime, usePageLifetime, type PageLifeSource, type PageLifetime, type PageTimer } from './lifetime'
 export { default as PageStackView } from './PageStackView.vue'
 export type { AnimationType } from './motion'
 export type {
   ComponentLoader,
-  NavigationError,
   OpenOptions,
   PageInfo,
   PageParams,

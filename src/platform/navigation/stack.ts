@@ -10,7 +10,8 @@ import { createRouter, createWebHashHistory, type LocationQuery, type Router, ty
 import { settings } from '@/app/settings'
 import { cover, createEntry, dispatch, reveal, unload, type PageEntry } from './entry'
 import { durationOf, motionOf, type Motion } from './motion'
-import type { NavigationError, OpenOptions, PageInfo, PageQuery, ScreenDefinition, ScreenRegistry } from './types'
+import { OperationFailure } from '../failure'
+import type { OpenOptions, PageInfo, PageQuery, ScreenDefinition, ScreenRegistry } from './types'
 import { buildPageUrl, parsePageUrl } from './url'
 
 interface Navigator {
@@ -275,8 +276,8 @@ async function prepare(url: string, method: string): Promise<Target> {
   }
 }
 
-function failure(errMsg: string): NavigationError {
-  return { errMsg }
+function failure(errMsg: string): OperationFailure {
+  return new OperationFailure('navigation', errMsg)
 }
 
 function entryFor(target: Target, leave: Leave, historyIndex: number): PageEntry {

@@ -75,7 +75,3 @@ export interface PageInfo {
   path: string
   query: PageQuery
 }
-
-export interface NavigationError {
-  errMsg: string
-}

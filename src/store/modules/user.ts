@@ -3,6 +3,7 @@ import { settings } from '@/app/settings'
 import { reLaunch, pageUrl } from '@/platform/navigation'
 import type { connectSocket } from '@/platform/socket'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
+import { LiveNoticeType } from '@/api/names'
 import type { CustomerRecord, LiveNotice, ServiceReply } from '@/api/types'
 
 export type SocketTask = ReturnType<typeof connectSocket>
@@ -135,7 +136,7 @@ export function userModule() {
       console.warn('live channel frame is not JSON', error)
       return
     }
-    if (typeof message !== 'object' || message === null || message.type === '120') return
+    if (typeof message !== 'object' || message === null || message.type === LiveNoticeType.heartbeat) return
     socketMessageData.value = message
   }
 
