@@ -3,7 +3,7 @@ import { expect } from '@playwright/test'
 import type { CarRecord, CouponRecord, OrderDetailRecord, WxPayRecord } from '../../src/api/types'
 import type { DevServer } from './devServer'
 import { stepOrder } from './road'
-import { callService } from './tracking'
+import { callService } from './service'
 
 export interface Login { token: string; customer: Record<string, string> }
 
@@ -13,7 +13,7 @@ export async function grantCoupons(server: DevServer, cid: string, count: number
 }
 
 export async function walletCoupons(server: DevServer, login: Login, tag: 1 | 2 | 3): Promise<CouponRecord[]> {
-  const reply = await callService<CouponRecord[]>(server.url, login.token, 'consumerCoupon/findConsumerCoupon', {
+  const reply = await callService<CouponRecord[]>(server, login.token, 'consumerCoupon/findConsumerCoupon', {
     cid: login.customer.cid, tag: String(tag), pageIndex: '1', pageSize: '10',
   })
   expect(reply.code).toBe('200')
@@ -25,7 +25,7 @@ let plates = 0
 async function newCar(server: DevServer, login: Login): Promise<CarRecord> {
   plates += 1
   const worker = Number(process.env.TEST_WORKER_INDEX ?? 0)
-  const reply = await callService<CarRecord>(server.url, login.token, 'ConsumerCar/save', {
+  const reply = await callService<CarRecord>(server, login.token, 'ConsumerCar/save', {
     cid: login.customer.cid,
     carNumber: '川Q' + String(worker % 10) + String(plates).padStart(4, '0'),
     carBrand: '大众 朗逸', carType: '2024款 1.5L 自动', color: '白色', carSize: '紧凑型车', brandImg: '',
@@ -38,7 +38,7 @@ async function newCar(server: DevServer, login: Login): Promise<CarRecord> {
 export async function paidOrder(server: DevServer, login: Login, status = 10, ccpid?: string): Promise<OrderDetailRecord['order']> {
   for (const cwsid of ['3', '7', '12', '10000']) await server.testApi('shop', { cwsid, capacity: 100 }).catch(() => null)
   const car = await newCar(server, login)
-  const created = await callService<OrderDetailRecord>(server.url, login.token, 'order/generateOrder', {
+  const created = await callService<OrderDetailRecord>(server, login.token, 'order/generateOrder', {
     cid: login.customer.cid,
     phone: login.customer.phone,
     location: '四川省宜宾市翠屏区人民路步行街',
@@ -53,7 +53,7 @@ export async function paidOrder(server: DevServer, login: Login, status = 10, cc
   })
   expect(created.code, created.msg).toBe('200')
   const { order, goods } = created.data
-  const payment = await callService<WxPayRecord>(server.url, login.token, 'pay/wxPay', { oid: order.orderEncode, subject: goods.name })
+  const payment = await callService<WxPayRecord>(server, login.token, 'pay/wxPay', { oid: order.orderEncode, subject: goods.name })
   expect(payment.code, payment.msg).toBe('200')
   const paid = await fetch(server.url + '/pay-sandbox/notify', {
     method: 'POST',
