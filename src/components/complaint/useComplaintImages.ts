@@ -2,7 +2,7 @@ import { computed, shallowRef } from 'vue'
 import { uploadComplaintImages } from '@/api/upload'
 import { showToast } from '@/platform/feedback'
 import { chooseImage, releaseImage, type PickedImage } from '@/platform/media'
-import { onUnload } from '@/platform/navigation'
+import { onUnload, usePageLifetime } from '@/platform/navigation'
 
 /** A complaint or a further message carries at most this many pictures. */
 export const MAX_COMPLAINT_IMAGES = 4
@@ -10,6 +10,7 @@ export const UPLOAD_FAILED = '上传图片失败，请稍后重试'
 
 /** The pictures the customer attaches on a complaint screen: picked, removed, uploaded. */
 export function useComplaintImages() {
+  const lifetime = usePageLifetime()
   const imageData = shallowRef<PickedImage[]>([])
   const isImage = computed(() => imageData.value.length < MAX_COMPLAINT_IMAGES)
   let picking = false
@@ -22,7 +23,7 @@ export function useComplaintImages() {
     try {
       const picked = await chooseImage({ count: free, sourceType: ['album', 'camera'], compressed: true })
       if ('cancelled' in picked) return
-      const room = MAX_COMPLAINT_IMAGES - imageData.value.length
+      const room = lifetime.isOpen() ? MAX_COMPLAINT_IMAGES - imageData.value.length : 0
       for (const extra of picked.images.slice(room)) releaseImage(extra.path)
       imageData.value = [...imageData.value, ...picked.images.slice(0, room)]
     } finally {

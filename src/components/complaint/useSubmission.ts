@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import type { ServiceReply } from '@/api/types'
+import { dropFailure } from '@/platform/failure'
 import { showToast } from '@/platform/feedback'
 
 /**
@@ -24,7 +25,8 @@ export function useSubmission() {
   async function saveOnce(send: () => Promise<ServiceReply<unknown>>): Promise<boolean> {
     try {
       done = (await send()).code === '200'
-    } catch {
+    } catch (error) {
+      dropFailure(error)
       showToast({ title: '网络错误，请稍后再试', icon: 'none' })
     }
     return done
