@@ -104,6 +104,47 @@ test.describe('customer service contacts', () => {
   })
 })
 
+test.describe('the complaints list', () => {
+  test('drops the answer of a tab left meanwhile; a refused load says "加载失败..." and keeps the list', async ({ page, server }) => {
+    let enCode = ''
+    await openAt(page, server, LIST, async (who) => { enCode = await finishedOrder(server, who) })
+    await expect(topPage(page).getByText('订单号：' + enCode)).toBeVisible()
+    await expect(button(page, '申请投诉')).toHaveCount(1)
+
+    let releaseStale = () => {}
+    const staleHeld = new Promise<void>((resolve) => { releaseStale = resolve })
+    const stale = { encode: 'LQ20261223999999', carNo: '川Q99999', shopAddress: '别处', consumerGetKeyTime: 1766470000, createTime: 1766470000, complateTime: null }
+    await page.route('**/lanque/Complaint/findComplaintList', async (route) => {
+      if (new URLSearchParams(route.request().postData() ?? '').get('status') !== '1') return route.continue()
+      await staleHeld
+      return route.fulfill({ json: { code: '200', msg: '', data: [stale] } })
+    })
+    await topPage(page).getByRole('tab', { name: '处理中' }).click()
+    await topPage(page).getByRole('tab', { name: '已完成' }).click()
+    await expect(topPage(page).getByText('订单号：' + enCode)).toHaveCount(0)
+    const staleAnswered = page.waitForResponse((response) => response.url().endsWith('/Complaint/findComplaintList')
+      && new URLSearchParams(response.request().postData() ?? '').get('status') === '1')
+    releaseStale()
+    await staleAnswered
+    // Two frames: the answer has been read and anything it changed is drawn.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    await expect(topPage(page).locator('[data-empty]')).toBeVisible()
+    await expect(topPage(page).getByText('订单号：' + stale.encode)).toHaveCount(0)
+    await expect(topPage(page).getByRole('tab', { name: '已完成' })).toHaveAttribute('aria-selected', 'true')
+    await shot(page, test.info(), 'complaint-list-empty')
+
+    await page.unroute('**/lanque/Complaint/findComplaintList')
+    await topPage(page).getByRole('tab', { name: '投诉申请' }).click()
+    await expect(topPage(page).getByText('订单号：' + enCode)).toBeVisible()
+    await page.route('**/lanque/Complaint/findComplaintList', (route) =>
+      route.fulfill({ json: { code: '400', msg: JSON.stringify({ message: '稍后再试' }), data: null } }))
+    await pullDown(page)
+    await expect(dialog(page).getByText('加载失败...')).toBeVisible()
+    await dialog(page).getByRole('button', { name: '确定' }).click()
+    await expect(topPage(page).getByText('订单号：' + enCode)).toBeVisible()
+  })
+})
+
 test.describe('filing a complaint', () => {
   test('with a type only: empty text and no pictures, then the list on 处理中', async ({ page, server }) => {
     const { login, enCode } = await openFiling(page, server)
