@@ -48,8 +48,7 @@ export const settings = {
   heWeatherKey: pick('heWeatherKey', devDefaults.heWeatherKey),
   boxCipherKey: pick('boxCipherKey', devDefaults.boxCipherKey),
 
-  /** Dialled as written: area code, a hyphen, the local number. */
-  servicePhones: pick('servicePhones', '0831-8202026').split(','),
+  servicePhones: pick('servicePhones', '400-800-2026').split(','),
   // The service's contact data on the about page.
   serviceWebsite: pick('serviceWebsite', 'www.lanquexiche.cn'),
   serviceEmail: pick('serviceEmail', 'service@lanquexiche.cn'),
