@@ -12,6 +12,7 @@ import { installDatabase } from './plugins/db.ts'
 import { installErrorHandling } from './plugins/errors.ts'
 import { installHome } from './plugins/home.ts'
 import { installSms } from './plugins/sms.ts'
+import { installMail } from './plugins/mail.ts'
 import { installPaymentSandbox } from './plugins/paymentSandbox.ts'
 import { installStaticApp } from './plugins/staticApp.ts'
 import activityNoticeRoutes from './routes/activityNotices.ts'
@@ -30,6 +31,7 @@ import fileHostRoutes from './routes/files.ts'
 import h5PageRoutes from './routes/h5Pages.ts'
 import heWeatherSandboxRoutes from './routes/heweather.ts'
 import heWeatherIconRoutes from './routes/heweatherIcons.ts'
+import invoiceRoutes from './routes/invoice.ts'
 import orderRoutes from './routes/order.ts'
 import orderEvaluateRoutes from './routes/orderEvaluate.ts'
 import payRoutes from './routes/pay.ts'
@@ -45,6 +47,7 @@ import wechatSandboxRoutes from './routes/wechatSandbox.ts'
 import { installSimulator } from './services/simulator/install.ts'
 import complaintRoutes from './routes/complaint.ts'
 import { installComplaintAgent } from './services/complaintAgent.ts'
+import { installInvoiceDesk } from './services/invoiceDesk.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -77,6 +80,8 @@ export async function buildApp(opts: Partial<ServerConfig> = {}): Promise<Fastif
   await app.register(infrastructure('simulator', ['db', 'channels'], installSimulator))
   await app.register(infrastructure('payment-sandbox', [], installPaymentSandbox))
   await app.register(infrastructure('complaint-agent', ['db', 'channels'], installComplaintAgent))
+  await app.register(infrastructure('mail', [], installMail))
+  await app.register(infrastructure('invoice-desk', ['db', 'mail'], installInvoiceDesk))
 
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 9 } })
@@ -103,6 +108,7 @@ export async function buildApp(opts: Partial<ServerConfig> = {}): Promise<Fastif
     [systemMessageRoutes, '/lanque/systemMessage'],
     [activityNoticeRoutes, '/lanque/activityNotifiy'],
     [complaintRoutes, '/lanque/Complaint'],
+    [invoiceRoutes, '/lanque/invoice'],
     // Its file and web hosts.
     [fileHostRoutes, '/files'],
     [webRoutes, '/web'],

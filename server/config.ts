@@ -46,6 +46,10 @@ export interface ServerConfig {
   simulatorRoadSteps: number
   /** Time the service agent takes to answer a customer's complaint message; 0 answers at once. */
   complaintReplyDelayMs: number
+  /** Folder the invoice "e-mails" are written to, one file a message. */
+  mailOutboxDir: string
+  /** Time an invoice request stays "开票中" before it is issued and mailed. */
+  invoiceIssueDelayMs: number
   /** The server's clock in epoch milliseconds; tests put a clock of their own here. */
   now: () => number
 }
@@ -84,6 +88,8 @@ export const defaultConfig: Readonly<ServerConfig> = {
   simulatorStepMs: 8000,
   simulatorRoadSteps: 8,
   complaintReplyDelayMs: 5000,
+  mailOutboxDir: join('./data', 'outbox'),
+  invoiceIssueDelayMs: 10_000,
   now: () => Date.now(),
 }
 
@@ -118,15 +124,19 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     simulatorStepMs: integer(env, 'SIMULATOR_STEP_MS', defaultConfig.simulatorStepMs),
     simulatorRoadSteps: Math.max(1, integer(env, 'SIMULATOR_ROAD_STEPS', defaultConfig.simulatorRoadSteps)),
     complaintReplyDelayMs: integer(env, 'COMPLAINT_REPLY_DELAY_MS', defaultConfig.complaintReplyDelayMs),
+    mailOutboxDir: text(env, 'MAIL_OUTBOX_DIR', join(dataDir, 'outbox')),
+    invoiceIssueDelayMs: integer(env, 'INVOICE_ISSUE_DELAY_MS', defaultConfig.invoiceIssueDelayMs),
     now: defaultConfig.now,
   }
 }
 
-/** The defaults with the caller's choices on top; a data folder given alone also moves the database. */
+/** The defaults with the caller's choices on top; a data folder given alone also moves the database and the outbox. */
 export function resolveConfig(overrides: Partial<ServerConfig>): ServerConfig {
   const databaseFile = overrides.databaseFile
     ?? (overrides.dataDir === undefined ? defaultConfig.databaseFile : join(overrides.dataDir, 'lanque.sqlite'))
-  return { ...defaultConfig, ...overrides, databaseFile }
+  const mailOutboxDir = overrides.mailOutboxDir
+    ?? (overrides.dataDir === undefined ? defaultConfig.mailOutboxDir : join(overrides.dataDir, 'outbox'))
+  return { ...defaultConfig, ...overrides, databaseFile, mailOutboxDir }
 }
 
 function text(env: Env, name: string, fallback: string): string {

@@ -406,6 +406,42 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX complaint_details_by_complaint ON complaint_details (ccmid, id);
     `,
   },
+  {
+    version: 130,
+    name: 'invoices: requests over paid orders',
+    sql: `
+      CREATE TABLE invoice_requests (
+        ivid INTEGER PRIMARY KEY,
+        cid INTEGER NOT NULL REFERENCES customers (cid),
+        header_type TEXT NOT NULL CHECK (header_type IN ('0', '1')),
+        name TEXT NOT NULL,
+        taxpayer_number TEXT NOT NULL DEFAULT '',
+        address TEXT NOT NULL DEFAULT '',
+        telephone TEXT NOT NULL DEFAULT '',
+        bank TEXT NOT NULL DEFAULT '',
+        bank_no TEXT NOT NULL DEFAULT '',
+        email TEXT NOT NULL,
+        amount_fen INTEGER NOT NULL,
+        state TEXT NOT NULL DEFAULT 'issuing' CHECK (state IN ('issuing', 'issued', 'void')),
+        replaces INTEGER REFERENCES invoice_requests (ivid),
+        created_at INTEGER NOT NULL,
+        issued_at INTEGER,
+        voided_at INTEGER
+      );
+      CREATE INDEX invoice_requests_by_customer ON invoice_requests (cid, ivid);
+      CREATE INDEX invoice_requests_issuing ON invoice_requests (created_at) WHERE state = 'issuing';
+      -- live is cleared when the request is voided, which frees its orders.
+      CREATE TABLE invoice_orders (
+        ivid INTEGER NOT NULL REFERENCES invoice_requests (ivid),
+        oid INTEGER NOT NULL REFERENCES orders (oid),
+        amount_fen INTEGER NOT NULL,
+        live INTEGER NOT NULL DEFAULT 1 CHECK (live IN (0, 1)),
+        PRIMARY KEY (ivid, oid)
+      );
+      -- An order is on one live request at most, whatever races the requests run.
+      CREATE UNIQUE INDEX invoice_orders_live ON invoice_orders (oid) WHERE live = 1;
+    `,
+  },
 ]
 
 /** Brings the database up to the last step; returns how many steps it already had. */

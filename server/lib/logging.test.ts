@@ -41,10 +41,10 @@ describe('createLogger', () => {
 
     logger.info({ req: { method: 'GET', url: '/lanque/x?token=secret' } }, 'incoming request')
     logger.warn('upload refused')
-    await new Promise((resolve) => setTimeout(resolve, 100))
-
+    // The file is written asynchronously; a loaded machine can take its time.
+    const messages = () => readFileSync(file, 'utf8').trim().split('\n').filter(Boolean)
+      .map((line) => (JSON.parse(line) as { msg: string }).msg)
+    await expect.poll(messages, { timeout: 5000 }).toEqual(['incoming request', 'upload refused'])
     expect(shown).toBe('[warn] upload refused\n')
-    const records = readFileSync(file, 'utf8').trim().split('\n').map((line) => JSON.parse(line) as { msg: string })
-    expect(records.map((record) => record.msg)).toEqual(['incoming request', 'upload refused'])
   })
 })

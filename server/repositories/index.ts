@@ -21,6 +21,7 @@ import { evaluationsRepository } from './evaluations.ts'
 import { orderProgressRepository } from './orderProgress.ts'
 import { tracksRepository } from './tracks.ts'
 import { complaintsRepository } from './complaints.ts'
+import { invoicesRepository } from './invoices.ts'
 
 export function createRepositories(db: Database, config: ServerConfig) {
   // Without a configured key, codes pending at a restart simply stop working; they live minutes anyway.
@@ -50,6 +51,7 @@ export function createRepositories(db: Database, config: ServerConfig) {
     tracks: tracksRepository(db),
     evaluations: evaluationsRepository(db),
     complaints: complaintsRepository(db),
+    invoices: invoicesRepository(db),
   }
 }
 

@@ -162,7 +162,7 @@ export default async function testApiRoutes(app: FastifyInstance) {
       return app.repos.activityNotices.add({
         name: '新活动',
         imgUrl: '/files/activity/activity-popup.png',
-        listImg: '/files/activity/activity-list.png',
+        listImg: '/files/activity/activity-list-new.png',
         forwardUrl: '/h5/activity.html',
         pushType: '1',
         status: '1',

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { field } from '../lib/schemas.ts'
 
+interface InvoiceSettingsBody { invoiceIssueDelayMs: number }
 interface CouponsBody { cid: string; count: number; validDays: number; cpName?: string }
 
-/** The wallet's part of the test interface: coupons for a customer, valid or already lapsed. */
+/** The wallet's part of the test interface: coupons for a customer, valid or already lapsed; the invoice pace. */
 export default async function walletTestApiRoutes(app: FastifyInstance) {
   app.post<{ Body: CouponsBody }>(
     '/coupons',
@@ -36,6 +37,25 @@ export default async function walletTestApiRoutes(app: FastifyInstance) {
         validUntil: now + validDays * 86_400 + index,
       })))()
       return { ccpids }
+    },
+  )
+
+  // 0 issues a request within its submission.
+  app.post<{ Body: InvoiceSettingsBody }>(
+    '/invoice-settings',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['invoiceIssueDelayMs'],
+          properties: { invoiceIssueDelayMs: { type: 'integer', minimum: 0, maximum: 3_600_000 } },
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request) => {
+      app.config.invoiceIssueDelayMs = request.body.invoiceIssueDelayMs
+      return { invoiceIssueDelayMs: app.config.invoiceIssueDelayMs }
     },
   )
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { vi, type MockInstance } from 'vitest'
@@ -23,11 +24,16 @@ export interface TestServer {
   consoleLog: MockInstance<typeof console.log>
 }
 
+let outboxes = 0
+
 /** A fresh server on an in-memory database with the test interface on and a clock the test moves. */
 export async function buildTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const clock = testClock()
   const consoleLog = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+  // Made only when a test sends mail.
+  const mailOutboxDir = join(tmpdir(), `lanque-test-outbox-${process.pid}-${(outboxes += 1)}`)
   const app = await buildApp({
+    mailOutboxDir,
     databaseFile: ':memory:',
     distDir: join(tmpdir(), 'lanque-test-no-dist'),
     testApi: true,
@@ -37,6 +43,7 @@ export async function buildTestServer(overrides: Partial<ServerConfig> = {}): Pr
   })
   app.addHook('onClose', async () => {
     consoleLog.mockRestore()
+    rmSync(mailOutboxDir, { recursive: true, force: true })
   })
   return { app, clock, consoleLog }
 }

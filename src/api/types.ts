@@ -447,3 +447,30 @@ export interface UpdateConsumerBody {
 }
 /** Ends the login of that token; answered "200" whether or not it was still live. */
 export interface LogoutBody { token: string }
+
+/** Invoices: the request states the customer reads. */
+export type InvoiceStatus = '开票中' | '已开票' | '已作废'
+/** A paid, finished order not yet on a live invoice request; `time` in seconds, `money` the yuan actually paid. */
+export interface InvoiceOrderRecord { order: string; time: number; carNo: string; carwash: string; money: number }
+export interface InvoiceOrdersBody { cid: string }
+/** "0" 企业单位, "1" 个人/非企业. */
+export type InvoiceHeaderType = '0' | '1'
+/** The invoice header and where it goes; `telephone` is the buyer's, `orders` the order numbers joined by ",". */
+export interface InvoiceFields {
+  HeaderType: InvoiceHeaderType
+  name: string
+  taxpayerNumber: string
+  address: string
+  telephone: string
+  bank: string
+  bankNo: string
+  email: string
+}
+export interface SaveInvoiceBody extends InvoiceFields { cid: string; orders: string }
+/** Replaces the request `order` (voided) with a new one over `orders`. */
+export interface ReissueInvoiceBody extends SaveInvoiceBody { order: string }
+export interface InvoicePageBody { cid: string; pageIndex: number; pageSize: number }
+/** One invoice request of the history; `order` is its key, `invoiceTime` seconds. */
+export interface InvoiceRecord { order: string; invoiceTime: number; Status: InvoiceStatus; ordersum: number; orderPrice: number }
+export interface InvoiceDetailBody { order: string }
+export interface InvoiceDetailRecord extends InvoiceRecord, InvoiceFields { orders: InvoiceOrderRecord[] }

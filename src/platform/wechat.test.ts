@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { request } from './http'
-import { getUserProfile, login } from './wechat'
+import { getUserProfile, login, share, type ShareCard } from './wechat'
 
 vi.mock('./http', () => ({ request: vi.fn() }))
 vi.mock('./push', () => ({ getClientId: vi.fn(async () => 'install-42') }))
@@ -9,7 +9,7 @@ vi.mock('./push', () => ({ getClientId: vi.fn(async () => 'install-42') }))
 const profile = { openId: 'wx-open-1', unionId: 'wx-union-1', nickName: '小岚', avatarUrl: 'http://localhost/wx/1.png' }
 const requestMock = vi.mocked(request)
 
-async function choose(text: '同意' | '拒绝'): Promise<void> {
+async function choose(text: string): Promise<void> {
   await flushPromises()
   const button = [...document.querySelectorAll('button')].find((node) => node.textContent?.trim() === text)
   if (!button) throw new Error(`no button ${text} on the sheet`)
@@ -79,5 +79,71 @@ describe('WeChat sandbox login', () => {
     expect(await first).toEqual({ ok: true })
     expect(await second).toEqual({ ok: true })
     expect(requestMock).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('WeChat sharing', () => {
+  const card: ShareCard = {
+    scene: 'WXSenceTimeline',
+    title: '2元洗车券等你来领',
+    summary: '岚雀洗车，您身边的洗车服务平台',
+    href: 'https://h5.example/#/share?pid=25',
+    imageUrl: 'https://www.example/web/H5Img/share/share_wx_icon.png',
+  }
+
+  beforeEach(() => requestMock.mockReset())
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    document.body.innerHTML = ''
+  })
+
+  describe('without a share sheet of the browser', () => {
+    it('shows the card with its scene and hands it to the sandbox on "分享"', async () => {
+      requestMock.mockResolvedValue({ statusCode: 200, data: { errMsg: 'share:ok' }, header: {} })
+      const result = share(card)
+      await flushPromises()
+      expect(document.body.textContent).toContain('分享到微信（沙箱）')
+      expect(document.body.textContent).toContain('朋友圈（WXSenceTimeline）')
+      expect(document.body.textContent).toContain('https://h5.example/#/share?pid=25')
+      await choose('分享')
+      expect(await result).toEqual({ ok: true })
+      expect(requestMock).toHaveBeenCalledWith(expect.objectContaining({
+        url: expect.stringMatching(/\/wechat-sandbox\/share$/),
+        method: 'POST',
+        data: { installation: 'install-42', ...card },
+      }))
+    })
+
+    it('a cancel sends nothing', async () => {
+      const result = share(card)
+      await choose('取消')
+      expect(await result).toEqual({ ok: false, reason: 'cancelled' })
+      expect(requestMock).not.toHaveBeenCalled()
+    })
+
+    it.each([
+      ['refuses the card', () => requestMock.mockResolvedValue({ statusCode: 400, data: {}, header: {} })],
+      ['is unreachable', () => requestMock.mockRejectedValueOnce({ errMsg: 'request:fail' })],
+    ])('fails when the sandbox %s', async (_case, arrange) => {
+      arrange()
+      const result = share(card)
+      await choose('分享')
+      expect(await result).toEqual({ ok: false, reason: 'failed' })
+    })
+  })
+
+  describe("with the browser's share sheet", () => {
+    it.each([
+      ['shared', () => Promise.resolve(), { ok: true }],
+      ['cancelled by the user', () => Promise.reject(new DOMException('Share canceled', 'AbortError')), { ok: false, reason: 'cancelled' }],
+      ['refused by the browser', () => Promise.reject(new DOMException('Not allowed', 'NotAllowedError')), { ok: false, reason: 'failed' }],
+    ])('answers %s with the card as title, text and address', async (_case, outcome, expected) => {
+      const nativeShare = vi.fn(outcome)
+      vi.stubGlobal('navigator', { ...navigator, share: nativeShare, canShare: () => true })
+      expect(await share(card)).toEqual(expected)
+      expect(nativeShare).toHaveBeenCalledWith({ title: card.title, text: card.summary, url: card.href })
+      expect(document.body.textContent).not.toContain('分享到微信（沙箱）')
+      expect(requestMock).not.toHaveBeenCalled()
+    })
   })
 })

@@ -1,32 +1,32 @@
 import { ref } from 'vue'
+import type { PageTimer } from '@/platform/navigation'
 
 const SECONDS = 60
 
 /**
  * The wait before a new phone may ask for another code: the label runs from 60 down to 0, and the tick
- * that finds 0 ends the wait. The owner stops it when the screen goes so no timer outlives it.
+ * that finds 0 ends the wait. It runs on the page's own timer, so it ends when the page closes.
  */
-export function createCodeWait() {
+export function createCodeWait(timer: PageTimer) {
   const waitStatus = ref(false)
   const num = ref(SECONDS)
-  let timer: ReturnType<typeof setInterval> | undefined
 
   function start(): boolean {
     if (waitStatus.value) return false
     waitStatus.value = true
     num.value = SECONDS
-    timer = setInterval(tick, 1000)
+    timer.start(tick, 1000)
     return true
   }
 
   function tick(): void {
-    if (num.value > 0) num.value -= 1
-    else stop()
+    if (num.value === 0) return stop()
+    num.value -= 1
+    timer.start(tick, 1000)
   }
 
   function stop(): void {
-    clearInterval(timer)
-    timer = undefined
+    timer.stop()
     waitStatus.value = false
     num.value = SECONDS
   }
