@@ -11,6 +11,27 @@ const browserOnlyInPlatform = {
   ],
 }
 
+/** `layer` may import none of `banned` (sibling folders of src), by alias or by a relative path. */
+function importsBelow(banned) {
+  const names = banned.join('|')
+  return {
+    'no-restricted-imports': ['error', {
+      patterns: [{
+        regex: `^(@/|(\\.\\./)+)(${names})(/|$)`,
+        message: `Imports run down towards src/platform; this layer may not import ${banned.join(', ')}.`,
+      }],
+    }],
+  }
+}
+
+const layers = [
+  { files: ['src/platform/**'], banned: ['api', 'app', 'components', 'pages', 'store', 'util'] },
+  { files: ['src/util/**'], banned: ['components', 'pages', 'store'] },
+  { files: ['src/api/**'], banned: ['components', 'pages', 'store'] },
+  { files: ['src/store/**'], banned: ['components', 'pages'] },
+  { files: ['src/components/**'], banned: ['pages'] },
+]
+
 export default defineConfig([
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'data/**'] },
   js.configs.recommended,
@@ -34,5 +55,24 @@ export default defineConfig([
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/**', 'src/**/*.test.ts'],
     rules: browserOnlyInPlatform,
+  },
+  // Tests wire the layers together on purpose; the direction binds the code they test.
+  ...layers.map(({ files, banned }) => ({
+    files: files.map((folder) => folder + '/*.{ts,vue}').concat(files.map((folder) => folder + '/**/*.{ts,vue}')),
+    ignores: ['**/*.test.ts'],
+    rules: importsBelow(banned),
+  })),
+  // A promise nobody awaits or catches loses its failure.
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    languageOptions: {
+      parserOptions: { project: './tsconfig.json', tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+    },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { project: './tsconfig.server.json', tsconfigRootDir: import.meta.dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
 ])

@@ -2,7 +2,7 @@
 import { test, expect, storeLogin, topPage, type Page } from './support/fixtures'
 import type { DevServer } from './support/devServer'
 import { CITY_CENTRE, answerHomeCalls, markersOfKind } from './support/home'
-import { OrderStandIn, entries } from './support/tracking'
+import { OrderStandIn, entries, listEntry } from './support/tracking'
 
 test.use({ geolocation: CITY_CENTRE, permissions: ['geolocation'] })
 
@@ -83,6 +83,22 @@ test.describe('order detail that cannot be loaded', () => {
     await expect(topPage(page)).toHaveAttribute('data-page', '/pages/order/detail')
     await expect(topPage(page).getByText('基本信息')).toBeVisible()
   })
+})
+
+test.describe('an order that cannot be loaded for payment', () => {
+  for (const failure of failures) {
+    test(`${failure}: the notice, and the list loads again`, async ({ page, server }) => {
+      const orders = new OrderStandIn()
+      orders.listPages = { 0: [[listEntry(1, { payStatus: '0', orderStatus: 1 })]] }
+      await open(page, server, '/pages/order/list', () => orders.install(page))
+      await failCalls(page, 'order/findOrderDetail', failure)
+      await topPage(page).getByRole('button', { name: '前往支付' }).click()
+      await expect(page.getByText(DETAIL_FAILED).first()).toBeVisible()
+      await expect.poll(() => orders.count('order/findOrderList')).toBe(2)
+      await expect(topPage(page)).toHaveAttribute('data-page', '/pages/order/list')
+      await expect(loadingIndicator(page)).toBeHidden()
+    })
+  }
 })
 
 test.describe('lists and the map that cannot be loaded', () => {

@@ -149,6 +149,19 @@ test.describe('about', () => {
     await topPage(page).getByRole('button', { name: /电话/ }).click()
     expect(await page.evaluate(() => (window as unknown as { followedLinks: string[] }).followedLinks)).toEqual(['tel:08318262026'])
   })
+
+  test('still copies where the page has no Clipboard API, as on a plain-http address', async ({ page, server }) => {
+    await page.addInitScript(() => {
+      const clipboard = navigator.clipboard
+      Object.assign(window, { readClipboard: () => clipboard.readText() })
+      Object.defineProperty(Navigator.prototype, 'clipboard', { get: () => undefined })
+    })
+    await openSettings(page, server)
+    await row(page, '关于岚雀洗车').click()
+    await topPage(page).getByRole('button', { name: 'service@lanquexiche.cn' }).click()
+    await expect(page.getByText('已复制到剪贴板')).toBeVisible()
+    expect(await page.evaluate(() => (window as unknown as { readClipboard: () => Promise<string> }).readClipboard())).toBe('service@lanquexiche.cn')
+  })
 })
 
 test.describe('document screen', () => {

@@ -85,6 +85,25 @@ test.describe('invitation', () => {
     await expect(topPage(page)).toHaveAttribute('data-page', SHARE)
   })
 
+  test('asks for the QR code again each time the page is shown, as on coming back from WeChat', async ({ page, server }) => {
+    const asked: string[] = []
+    page.on('request', (request) => {
+      if (request.url().endsWith('/lanque/order/getBase64QRCode')) asked.push(new URLSearchParams(request.postData() ?? '').get('content') ?? '')
+    })
+    const { customer } = await openShare(page, server)
+    await expect(qrPicture(page)).toBeVisible()
+    expect(asked).toHaveLength(1)
+    // The app goes to WeChat and comes back to the front.
+    await page.evaluate(() => {
+      for (const state of ['hidden', 'visible']) {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }
+    })
+    await expect.poll(() => asked.length).toBe(2)
+    expect(asked).toEqual([`${server.url}/h5/#/share?pid=${customer.cid}`, `${server.url}/h5/#/share?pid=${customer.cid}`])
+  })
+
   test('a failed QR code leaves its area empty with a retry; sharing still works', async ({ page, server }) => {
     await page.route('**/lanque/order/getBase64QRCode', (route) => route.abort())
     await openShare(page, server)

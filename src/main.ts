@@ -1,14 +1,20 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import { startApplication } from '@/app/application'
+import { bindRequestSession, startApplication } from '@/app/application'
 import { installScreenHelpers } from '@/app/screenHelpers'
+import { screenRegistry } from '@/app/screens'
+import { settings } from '@/app/settings'
+import { configurePlatform } from '@/platform/config'
 import { createNavigationRouter, installNavigation } from '@/platform/navigation'
 import App from './App.vue'
 import './styles/index.css'
 
 const app = createApp(App)
 app.use(createPinia())
+bindRequestSession()
 installScreenHelpers(app)
-void installNavigation(app, createNavigationRouter())
+const { appName, versionName, mapTileUrl, mapAttribution } = settings
+configurePlatform({ appName, versionName, mapTileUrl, mapAttribution })
+void installNavigation(app, createNavigationRouter(screenRegistry), screenRegistry)
 app.mount('#app')
 startApplication()

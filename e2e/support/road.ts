@@ -1,5 +1,6 @@
 // Helpers for the journeys of a whole order: what the customer does on the screens, and the simulator's
 // steps that stand in for driver and shop.
+import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { expect, type Locator, type Page, type TestInfo } from '@playwright/test'
 import type { DevServer } from './devServer'
@@ -190,7 +191,8 @@ const jsqrBundle = createRequire(import.meta.url).resolve('jsqr')
 /** Reads the QR code of a picture on the page, as the driver's camera would. */
 export async function readShownQr(page: Page, picture: Locator): Promise<string | null> {
   await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0)
-  await page.addScriptTag({ path: jsqrBundle })
+  // Evaluated rather than added as a script tag, which the page's content policy rightly refuses.
+  await page.evaluate(readFileSync(jsqrBundle, 'utf8'))
   return picture.evaluate((image: HTMLImageElement) => {
     const canvas = document.createElement('canvas')
     canvas.width = image.naturalWidth

@@ -1,4 +1,6 @@
 // Set-up for the wallet and invoice journeys: coupons, and orders paid and moved on through service calls.
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { expect } from '@playwright/test'
 import type { CarRecord, CouponRecord, OrderDetailRecord, WxPayRecord } from '../../src/api/types'
 import type { DevServer } from './devServer'
@@ -63,4 +65,13 @@ export async function paidOrder(server: DevServer, login: Login, status = 10, cc
   expect(paid.ok).toBe(true)
   if (status > 10) await stepOrder(server, order.oid, status)
   return order
+}
+
+/** The invoice "e-mails" the server has written for that address. */
+export function mailsTo(server: DevServer, address: string): string[] {
+  const outbox = join(server.dataDir, 'outbox')
+  if (!existsSync(outbox)) return []
+  return readdirSync(outbox)
+    .map((name) => readFileSync(join(outbox, name), 'utf8'))
+    .filter((mail) => mail.includes(`To: ${address}\r\n`))
 }

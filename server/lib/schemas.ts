@@ -1,4 +1,5 @@
 import { AGE_GROUPS, INDUSTRIES, PROFILE_TEXT_LIMITS, SEXES } from '../../src/api/profileChoices.ts'
+import { invoiceLimits, invoiceMessages, invoicePatterns } from '../../src/api/invoiceRules.ts'
 import type { ClientFields } from '../../src/api/types.ts'
 
 export interface StringFieldSchema {
@@ -118,18 +119,17 @@ const rules = {
   tag: { schema: { type: 'integer', minimum: 1, maximum: 3 }, message: '优惠券状态不正确' },
   // Invoice requests: the header type, the buyer's data and the address the invoice goes to.
   HeaderType: { schema: { type: 'string', enum: ['0', '1'] }, message: '请选择抬头类型' },
-  name: { schema: { type: 'string', maxLength: 100 }, message: '发票抬头过长' },
-  // The unified social credit code has 18 characters; older taxpayer numbers 15 or 20.
+  name: { schema: { type: 'string', maxLength: invoiceLimits.name }, message: '发票抬头过长' },
   taxpayerNumber: {
-    schema: { type: 'string', pattern: '^([A-Za-z0-9]{15}|[A-Za-z0-9]{18}|[A-Za-z0-9]{20})?$' },
-    message: '请填写15、18或20位纳税人识别号',
+    schema: { type: 'string', pattern: `^$|${invoicePatterns.taxpayerNumber}` },
+    message: invoiceMessages.taxpayerNumber,
   },
-  telephone: { schema: { type: 'string', pattern: '^[0-9+() -]{0,20}$' }, message: '公司电话不正确' },
-  bank: { schema: { type: 'string', maxLength: 100 }, message: '开户银行过长' },
-  bankNo: { schema: { type: 'string', pattern: '^[0-9 ]{0,40}$' }, message: '开户行账户不正确' },
+  telephone: { schema: { type: 'string', pattern: invoicePatterns.telephone }, message: invoiceMessages.telephone },
+  bank: { schema: { type: 'string', maxLength: invoiceLimits.bank }, message: '开户银行过长' },
+  bankNo: { schema: { type: 'string', pattern: invoicePatterns.bankNo }, message: invoiceMessages.bankNo },
   email: {
-    schema: { type: 'string', maxLength: 254, pattern: '^[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9-]{1,63}(\\.[A-Za-z0-9-]{1,63})+$' },
-    message: '请填写正确的电子邮箱',
+    schema: { type: 'string', maxLength: invoiceLimits.email, pattern: invoicePatterns.email },
+    message: invoiceMessages.email,
   },
   // Order numbers joined by ",", at most 50.
   orders: { schema: { type: 'string', pattern: '^[A-Za-z0-9]{1,32}(,[A-Za-z0-9]{1,32}){0,49}$' }, message: '请选择要开票的订单' },

@@ -28,10 +28,11 @@ export function createRepositories(db: Database, config: ServerConfig) {
   const codeHashKey = config.secretKey ? Buffer.from(config.secretKey, 'utf8') : randomBytes(32)
   return {
     customers: customersRepository(db),
-    sessions: sessionsRepository(db, { ttlMs: config.sessionTtlMs }),
+    sessions: sessionsRepository(db, { ttlMs: config.sessionTtlMs, maxAgeMs: config.sessionMaxAgeMs }),
     smsCodes: smsCodesRepository(db, {
       ttlMs: config.smsCodeTtlMs,
       maxWrongTries: config.smsMaxWrongTries,
+      maxWrongTriesPerDay: config.smsMaxWrongTriesPerDay,
       hashKey: codeHashKey,
     }),
     versions: versionsRepository(db),

@@ -11,6 +11,7 @@ import type {
   ReissueInvoiceBody,
   SaveInvoiceBody,
 } from '../../src/api/types.ts'
+import { invoiceMessages } from '../../src/api/invoiceRules.ts'
 import { toYuan } from '../lib/money.ts'
 import { ServiceError, success } from '../lib/replies.ts'
 import { bodySchema, field } from '../lib/schemas.ts'
@@ -71,8 +72,8 @@ function invoiceFields(body: SaveInvoiceBody): InvoiceFields {
     bankNo: (body.bankNo ?? '').trim(),
     email: body.email,
   }
-  if (!fields.name) throw new ServiceError('400', enterprise ? '请填写公司抬头' : '请填写发票抬头', 'name')
-  if (enterprise && !fields.taxpayerNumber) throw new ServiceError('400', '请填写纳税人识别号', 'taxpayerNumber')
+  if (!fields.name) throw new ServiceError('400', enterprise ? invoiceMessages.companyName : invoiceMessages.personName, 'name')
+  if (enterprise && !fields.taxpayerNumber) throw new ServiceError('400', invoiceMessages.taxpayerMissing, 'taxpayerNumber')
   return fields
 }
 

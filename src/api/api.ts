@@ -21,6 +21,12 @@ import type {
   DeleteCarBody,
   FindBoxIsOpenBody,
   GenerateOrderBody,
+  InvoiceDetailBody,
+  InvoiceDetailRecord,
+  InvoiceOrderRecord,
+  InvoiceOrdersBody,
+  InvoicePageBody,
+  InvoiceRecord,
   InitOrderInfoBody,
   LoginTokenBody,
   LogoutBody,
@@ -38,7 +44,9 @@ import type {
   PayBody,
   ProcessCarRecord,
   QrCodeBody,
+  ReissueInvoiceBody,
   SaveCarBody,
+  SaveInvoiceBody,
   ScanQrBody,
   ScanQrRecord,
   SelectCouponPriceBody,
@@ -117,6 +125,16 @@ export const carApi = {
 
 export const cardPcakageApi = {
   getCardList: operation<CouponPageBody, CouponRecord[]>('lanque/consumerCoupon/findConsumerCoupon'),
+}
+
+/** Electronic invoices over paid, finished orders. */
+export const invoiceApi = {
+  getInvoiceOrders: operation<InvoiceOrdersBody, InvoiceOrderRecord[]>('lanque/invoice/findInvoiceOrderList'),
+  saveInvoice: operation<SaveInvoiceBody, InvoiceRecord>('lanque/invoice/save'),
+  reissueInvoice: operation<ReissueInvoiceBody, InvoiceRecord>('lanque/invoice/reissue'),
+  getInvoiceList: operation<InvoicePageBody, InvoiceRecord[]>('lanque/invoice/findInvoiceList'),
+  getInvoiceInfo: operation<InvoiceDetailBody, InvoiceDetailRecord>('lanque/invoice/findInvoiceInfo'),
+  resendInvoice: operation<InvoiceDetailBody, null>('lanque/invoice/resend'),
 }
 
 export const messageCenterApi = {

@@ -6,7 +6,7 @@ import { request } from '@/platform/http'
 import { reLaunch } from '@/platform/navigation'
 import { getClientId } from '@/platform/push'
 import { useStore } from '@/store'
-import { fetchData, postData } from './requestConfig'
+import { fetchData, postData, setRequestSession } from './requestConfig'
 import type { RequestOptions } from './types'
 
 const platform = vi.hoisted(() => {
@@ -46,6 +46,7 @@ function logIn(token: string): void {
 beforeEach(() => {
   vi.clearAllMocks()
   setActivePinia(createPinia())
+  setRequestSession({ token: () => useStore().token, logout: () => useStore().logout() })
   vi.mocked(getClientId).mockResolvedValue('client-1')
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })

@@ -4,11 +4,22 @@ import { OperationFailure } from '@/platform/failure'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { request } from '@/platform/http'
 import { getClientId } from '@/platform/push'
-import { useStore } from '@/store'
 import type { FetchOptions, FlatBody, Operation, RequestBody, RequestOptions, ServiceReply } from './types'
 
 const NETWORK_ERROR = '网络错误，请稍后再试'
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8'
+
+/** The login the calls carry, and the way out of it; the application hands it over at start. */
+export interface RequestSession {
+  token(): string | null
+  logout(): void
+}
+
+let session: RequestSession = { token: () => null, logout: () => undefined }
+
+export function setRequestSession(next: RequestSession): void {
+  session = next
+}
 
 const platformCodes = { ios: '2', android: '1', other: '0' } as const
 let sourceDevice: string = platformCodes.other
@@ -81,7 +92,7 @@ function actOnReply<B extends FlatBody<B>, R>(reply: ServiceReply<R>, options: R
       return reply
     case '401':
       notice('登录已过期,请重新登录')
-      useStore().logout()
+      session.logout()
       return reply
     case '402':
       errDo?.('402', parseDetail(reply.msg))
@@ -110,7 +121,7 @@ export async function postData<R = unknown, B extends FlatBody<B> = RequestBody>
 ): Promise<ServiceReply<R>> {
   askPlatformOnce()
   const clientId = await askClientId()
-  const { token } = useStore()
+  const token = session.token()
   const showsLoading = Boolean(options.showLoading)
   if (showsLoading) showLoading({ title: options.loadingTitle ?? '加载中', mask: true })
   const endLoading = (): void => { if (showsLoading) hideLoading() }
@@ -146,7 +157,7 @@ export async function fetchData<R = unknown, B extends FlatBody<B> = RequestBody
   options: FetchOptions<B> = {},
 ): Promise<ServiceReply<R>> {
   try {
-    const { token } = useStore()
+    const token = session.token()
     const response = await request<ServiceReply<R>>({
       url: settings.baseUrl + path,
       method: 'GET',

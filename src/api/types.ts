@@ -1,6 +1,8 @@
 // Request bodies and reply records of the service, shared by the app and the development server.
 import type { BoxOpeningCode, LiveNoticeType } from './names.ts'
 
+export type { PayProvider, SandboxPaidNotice, WxProfile } from '../platform/sandboxWire.ts'
+
 /** Reply codes the service defines; anything else is treated as a failure by the app. */
 export type ReplyCode = '200' | '400' | '401' | '402' | '403' | '405'
 
@@ -45,8 +47,6 @@ export interface BindPhoneBody { phone: string; vcode: string; openId: string }
 /** Login replies carry `token` beside `data` = the customer record. */
 export type LoginReply = ServiceReply<CustomerRecord> & { token?: string }
 
-/** The WeChat sandbox profile of one installation. */
-export interface WxProfile { openId: string; unionId: string; nickName: string; avatarUrl: string }
 
 /** Failure detail carried (as JSON text) in `msg` of the failure codes. */
 export interface FailureDetail { message: string; field?: string; [key: string]: unknown }
@@ -317,12 +317,6 @@ export interface WxPayRecord {
   sign: string
   out_trade_no: string
 }
-export type PayProvider = 'wxpay' | 'alipay'
-/**
- * The sandbox provider's paid notice. `paymentOrder` is the payment order number, WeChat's `prepay_id`
- * or the whole Alipay order text; `amount` (yuan text), when sent, must match the payment order.
- */
-export interface SandboxPaidNotice { provider: PayProvider; paymentOrder: string; amount?: string }
 
 /** Order tracking: the driver's positions of one order, towards the shop (`pointA`) and back (`pointB`). */
 export interface TrackSearchBody { oid: string }

@@ -1,11 +1,17 @@
 import { watch } from 'vue'
 import { LiveNoticeType } from '@/api/names'
+import { setRequestSession } from '@/api/requestConfig'
 import { lockPortrait, onAppShow } from '@/platform/device'
 import { openPendingDeepLinkOnTop, reLaunch } from '@/platform/navigation'
 import { connectSocket } from '@/platform/socket'
 import { useStore } from '@/store'
 import { createLiveChannel } from '@/util/liveChannel'
 
+/** Calls carry the store's login, and a "401" ends it; before any screen can call. */
+export function bindRequestSession(): void {
+  const store = useStore()
+  setRequestSession({ token: () => store.token, logout: () => store.logout() })
+}
 
 /** A link the app was opened at lands on top of the home map once the login is complete. */
 function toIndex(): void {

@@ -1,5 +1,5 @@
 // The app runtime: platform, system information, version, splash, orientation, quitting and packages.
-import { settings } from '@/app/settings'
+import { platformSettings } from './config'
 
 export type Platform = 'android' | 'ios' | 'other'
 
@@ -83,7 +83,7 @@ function safeAreaInsets(): SafeAreaInsets {
 }
 
 export async function getInstalledVersion(): Promise<string> {
-  return settings.versionName
+  return platformSettings().versionName
 }
 
 /** A browser closes only windows a script opened; otherwise the app ends behind a notice that blocks it. */

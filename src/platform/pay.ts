@@ -3,13 +3,8 @@
 // own server notice would, and then answers like the SDK. A native shell replaces this module.
 import { createApp, h, ref } from 'vue'
 import { Button, Popup } from 'vant'
-import 'vant/es/style/base.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/button/index.css'
-import type { PayProvider, SandboxPaidNotice } from '@/api/types'
 import { pageOrigin } from './device'
+import type { PayProvider, SandboxPaidNotice } from './sandboxWire'
 
 /** The WeChat Pay app-payment request as WeChat Pay defines it. */
 export interface WxPayRequest {

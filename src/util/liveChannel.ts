@@ -1,7 +1,18 @@
 import { settings } from '@/app/settings'
 import { LiveNoticeType } from '@/api/names'
 import type { CustomerRecord } from '@/api/types'
-import type { HeartCheck, LoginStatus, SocketTask } from '@/store'
+import type { SocketTask } from '@/platform/socket'
+
+/** The channel's heartbeat: `start` arms one timer, `reset` re-arms it after every frame. */
+export interface HeartCheck {
+  timeout: number
+  timeoutObj: ReturnType<typeof setTimeout> | null
+  start(): void
+  reset(): void
+}
+
+/** 200 logged in, 201 a token without its customer yet, 401 logged out. */
+export type LoginStatus = 200 | 201 | 401
 
 /** The part of the shared state the channel reads and commits to. */
 export interface ChannelStore {

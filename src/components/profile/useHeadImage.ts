@@ -79,7 +79,7 @@ export function useHeadImage(cidOf: () => string, onSaved: (address: string) => 
     try {
       const ticket = await askTicket(cid)
       if (!ticket) return notice(UPLOAD_FAILED)
-      showLoading({ title: '上传中' })
+      showLoading()
       let address: string
       try {
         address = publicImageAddress(await uploadImage(image.file, ticket))

@@ -1,7 +1,6 @@
 // The page stack: opening, replacing and closing pages, their life-cycle hooks, and the address bar.
 import type { App } from 'vue'
 import type { Router } from 'vue-router'
-import { screenRegistry } from '@/app/screens'
 import * as stack from './stack'
 import type { OpenOptions, PageTarget, ScreenRegistry } from './types'
 
@@ -49,11 +48,11 @@ export function reLaunch(url: PageTarget): Promise<void> {
 }
 
 /** A router with one route per screen and the address kept after '#'. */
-export function createNavigationRouter(registry: ScreenRegistry = screenRegistry): Router {
+export function createNavigationRouter(registry: ScreenRegistry): Router {
   return stack.createNavigationRouter(registry)
 }
 
 /** Installs the router and opens the entry screen; resolves once it is open. */
-export function installNavigation(app: App, router: Router, registry: ScreenRegistry = screenRegistry): Promise<void> {
+export function installNavigation(app: App, router: Router, registry: ScreenRegistry): Promise<void> {
   return stack.installNavigation(app, router, registry)
 }

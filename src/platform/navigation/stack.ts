@@ -7,7 +7,7 @@
 // come back through the forward button.
 import { nextTick, shallowReactive, type App } from 'vue'
 import { createRouter, createWebHashHistory, type LocationQuery, type Router, type RouteRecordRaw } from 'vue-router'
-import { settings } from '@/app/settings'
+import { platformSettings } from '../config'
 import { cover, createEntry, dispatch, reveal, unload, type PageEntry } from './entry'
 import { durationOf, motionOf, type Motion } from './motion'
 import { OperationFailure } from '../failure'
@@ -203,7 +203,7 @@ export function takeLeave(id: number): Leave {
 }
 
 export function documentTitleOf(entry: PageEntry | undefined): string {
-  return entry?.view.title || settings.appName
+  return entry?.view.title || platformSettings().appName
 }
 
 /** Called by the page frame once the page component is in the document. */

@@ -1,22 +1,14 @@
 import { computed, ref, shallowRef } from 'vue'
 import { settings } from '@/app/settings'
 import { reLaunch, pageUrl } from '@/platform/navigation'
-import type { connectSocket } from '@/platform/socket'
+import type { SocketTask } from '@/platform/socket'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { LiveNoticeType } from '@/api/names'
 import type { CustomerRecord, LiveNotice, ServiceReply } from '@/api/types'
+import type { HeartCheck, LoginStatus } from '@/util/liveChannel'
 
-export type SocketTask = ReturnType<typeof connectSocket>
-
-/** The channel's heartbeat: `start` arms one timer, `reset` re-arms it after every frame. */
-export interface HeartCheck {
-  timeout: number
-  timeoutObj: ReturnType<typeof setTimeout> | null
-  start(): void
-  reset(): void
-}
-
-export type LoginStatus = 200 | 201 | 401
+export type { SocketTask }
+export type { HeartCheck, LoginStatus }
 
 const LOGIN_KEYS = ['token', 'userInfo', 'alreadyReadUpdateVersion'] as const
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
 import type { CustomerRecord } from '@/api/types'
-import LeftMenu from './leftMenu.vue'
+import SideMenu from './SideMenu.vue'
 
 const calls = vi.hoisted(() => [] as string[])
 const store = vi.hoisted(() => ({ state: null as unknown as { userInfo: CustomerRecord | null; appUpdateStatus: 0 | 1 | 2 } }))
@@ -28,7 +28,7 @@ beforeEach(() => {
 
 describe('side menu', () => {
   it('stays blank without a customer and follows every change of him', async () => {
-    const wrapper = mount(LeftMenu)
+    const wrapper = mount(SideMenu)
     expect(wrapper.html()).not.toContain('订单')
 
     store.state.userInfo = customer()
@@ -48,7 +48,7 @@ describe('side menu', () => {
 
   it('opens an entry before hiding, and hides before opening a document', async () => {
     store.state.userInfo = customer()
-    const wrapper = mount(LeftMenu)
+    const wrapper = mount(SideMenu)
     await wrapper.findAll('.menu-entry')[2].trigger('click')
     await wrapper.find('.menu-customer').trigger('click')
     await wrapper.findAll('.menu-document')[1].trigger('click')
@@ -63,7 +63,7 @@ describe('side menu', () => {
   it.each([[0, false], [1, false], [2, true]] as const)('with update status %i shows the dot beside "设置": %s', async (status, shown) => {
     store.state.userInfo = customer()
     store.state.appUpdateStatus = status
-    const wrapper = mount(LeftMenu)
+    const wrapper = mount(SideMenu)
     const setting = wrapper.findAll('.menu-entry').find((entry) => entry.text().includes('设置'))
     expect(setting?.find('.menu-dot').exists()).toBe(shown)
   })
