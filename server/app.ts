@@ -43,6 +43,7 @@ import qiniuRoutes from './routes/qiniu.ts'
 import qrRoutes from './routes/qr.ts'
 import systemMessageRoutes from './routes/systemMessage.ts'
 import testApiRoutes from './routes/testApi.ts'
+import tileRoutes from './routes/tiles.ts'
 import verificationCodeRoutes from './routes/verificationCode.ts'
 import webRoutes from './routes/web.ts'
 import websocketRoutes from './routes/websocket.ts'
@@ -119,6 +120,8 @@ export async function buildApp(opts: Partial<ServerConfig> = {}): Promise<Fastif
     [fileHostRoutes, '/files'],
     [webRoutes, '/web'],
     [h5PageRoutes, '/h5'],
+    // The map tiles of its demo city, in place of a tile service.
+    [tileRoutes, '/tiles'],
     // Stand-ins for the outside services.
     [wechatSandboxRoutes, '/wechat-sandbox'],
     [paySandboxRoutes, '/pay-sandbox'],
