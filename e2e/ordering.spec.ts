@@ -174,15 +174,15 @@ test.describe('creating a key-box order', () => {
     await expect(total(page)).toHaveText('￥29.90')
   })
 
-  for (const parking of ['B2-12', 'B2 12']) {
-    test(`the parking address "${parking}" is refused and emptied`, async ({ page, server }) => {
+  for (const parking of ['B2-12', 'B2 12', 'B2-15 车位']) {
+    test(`the parking address "${parking}" is refused and kept for correction`, async ({ page, server }) => {
       await logIn(page, server)
       const sent: string[] = []
       page.on('request', (request) => { if (request.url().endsWith('/order/generateOrder')) sent.push(request.url()) })
       await openBoxOrder(page, sites.address)
       await sendOrder(page, parking)
       await expect(page.getByText('请正确填写车辆停放位置')).toBeVisible()
-      await expect(field(page, '车辆停放地址')).toHaveValue('')
+      await expect(field(page, '车辆停放地址')).toHaveValue(parking)
       expect(sent).toEqual([])
     })
   }

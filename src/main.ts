@@ -13,8 +13,8 @@ const app = createApp(App)
 app.use(createPinia())
 bindRequestSession()
 installScreenHelpers(app)
-const { appName, versionName, mapTileUrl } = settings
-configurePlatform({ appName, versionName, mapTileUrl })
+const { appName, versionName, mapTileUrl, mapAttribution } = settings
+configurePlatform({ appName, versionName, mapTileUrl, mapAttribution })
 void installNavigation(app, createNavigationRouter(screenRegistry), screenRegistry)
 app.mount('#app')
 startApplication()

@@ -42,7 +42,10 @@ export const settings = {
   carBrandHost: pick('carBrandHost', origin + '/carbrand'),
   qiniuUploadUrl: pick('qiniuUploadUrl', origin + '/qiniu'),
   qiniuBucket: pick('qiniuBucket', devDefaults.qiniuBucket),
-  mapTileUrl: pick('mapTileUrl', 'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}'),
+  /** Raster tiles; the serving origin draws those of its demo world. */
+  mapTileUrl: pick('mapTileUrl', origin + '/tiles/{z}/{x}/{y}.png'),
+  /** Shown on every map as the tile source requires; set it with another tile source. */
+  mapAttribution: pick('mapAttribution', '© 岚雀洗车 演示地图'),
 
   amapKey: pick('amapKey', devDefaults.amapKey),
   heWeatherKey: pick('heWeatherKey', devDefaults.heWeatherKey),

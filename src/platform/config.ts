@@ -8,9 +8,11 @@ export interface PlatformSettings {
   versionName: string
   /** Map tiles when a map names none; '' draws a plain grid. */
   mapTileUrl: string
+  /** The credit the tile source asks for, on every map that shows its tiles. */
+  mapAttribution: string
 }
 
-let current: PlatformSettings = { appName: '', versionName: '', mapTileUrl: '' }
+let current: PlatformSettings = { appName: '', versionName: '', mapTileUrl: '', mapAttribution: '' }
 
 export function configurePlatform(next: PlatformSettings): void {
   current = { ...next }

@@ -1,9 +1,10 @@
-// The map view, drawn by Leaflet on the configured tile layer (AMap's, whose positions are GCJ-02).
+// The map view, drawn by Leaflet on the configured tile layer (the development server's demo world unless set).
 // Without tiles the view keeps a plain background and still draws every marker, area and line.
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import { platformSettings } from './config'
 import { watchPosition } from './location'
+import { addTileLayer } from './mapTiles'
 import './map.css'
 
 export interface LatLng {
@@ -380,16 +381,33 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
     maxZoom: 19,
   })
   container.classList.add('lq-map')
-  const tileUrl = options.tileUrl ?? platformSettings().mapTileUrl
-  if (tileUrl) L.tileLayer(tileUrl, { subdomains: '1234', maxZoom: 19, maxNativeZoom: 18 }).addTo(map)
+  addTileLayer(map, options.tileUrl ?? platformSettings().mapTileUrl)
+
+  // A page hidden behind another leaves the map measured at 0×0 (areas drawn as "M0 0"); measure again
+  // whenever the container's size changes, which includes being shown again.
+  const resizes = typeof ResizeObserver === 'function' ? new ResizeObserver(() => map.invalidateSize({ pan: false })) : null
+  resizes?.observe(container)
 
   const tapListeners = new Set<(markerId: number) => void>()
   let placedMarkers = new Map<number, PlacedMarker>()
   const moving = new Map<number, number>()
 
+  // One callout open at a time; a tap on the map itself closes it.
+  let openCallout: HTMLElement | null = null
+  function closeCallout(): void {
+    openCallout?.classList.remove('is-callout-open')
+    openCallout = null
+  }
+  map.on('click', closeCallout)
+
   function tapped(marker: PlacedMarker): void {
-    const element = marker.layer.getElement()
-    element?.classList.toggle('is-callout-open')
+    const element = marker.layer.getElement() ?? null
+    const wasOpen = element !== null && element === openCallout
+    closeCallout()
+    if (element && !wasOpen && marker.record.callout) {
+      element.classList.add('is-callout-open')
+      openCallout = element
+    }
     for (const fn of tapListeners) fn(marker.record.id)
   }
 
@@ -518,6 +536,7 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
       for (const frame of moving.values()) cancelAnimationFrame(frame)
       moving.clear()
       stopWatching?.()
+      resizes?.disconnect()
       tapListeners.clear()
       map.remove()
     },

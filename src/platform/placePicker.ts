@@ -3,6 +3,7 @@
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import { getPosition } from './location'
+import { addTileLayer } from './mapTiles'
 
 export interface PickerPosition {
   latitude: number
@@ -112,7 +113,7 @@ function pick({ center, tileUrl, describe }: PlacePickerOptions): Promise<PlaceP
         .setView([center?.latitude ?? HOME_CITY.latitude, center?.longitude ?? HOME_CITY.longitude], ZOOM)
       // Faint lines under the tiles, so that the map is seen to move even while no tile has come.
       new PaperGrid().addTo(map)
-      if (tileUrl) L.tileLayer(tileUrl, { subdomains: '1234', maxZoom: 18 }).addTo(map)
+      addTileLayer(map, tileUrl ?? '')
     } catch (error) {
       console.error('the place picker map failed', error)
       view.root.remove()

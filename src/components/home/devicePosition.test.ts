@@ -38,6 +38,17 @@ describe('pollDevicePosition', () => {
     expect(ask).toHaveBeenCalledTimes(asked)
   })
 
+  it('ends at the first refusal by the browser and asks no more', async () => {
+    const ask = vi.fn<() => Promise<PositionResult>>()
+      .mockResolvedValueOnce(notYet)
+      .mockResolvedValue({ ok: false, reason: 'denied' })
+    const result = pollDevicePosition(ask)
+    await vi.advanceTimersByTimeAsync(800)
+    await expect(result).resolves.toEqual({ ok: false, reason: 'denied' })
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(ask).toHaveBeenCalledTimes(2)
+  })
+
   it('does not stack asks while one is unanswered', async () => {
     const ask = vi.fn(() => new Promise<PositionResult>(() => {}))
     void pollDevicePosition(ask, { timeout: 5000 })

@@ -1,4 +1,5 @@
 // The home screen's position look-up: ask every 400 ms until the first position, give up after 60 s.
+// A refusal will not change by asking again, so it ends the look-up at once.
 import type { LatLng } from '@/platform/map'
 import type { PositionResult } from '@/platform/location'
 
@@ -11,7 +12,7 @@ export interface PollOptions {
   signal?: AbortSignal
 }
 
-export type PollResult = { ok: true; position: LatLng } | { ok: false; reason: 'timeout' | 'aborted' }
+export type PollResult = { ok: true; position: LatLng } | { ok: false; reason: 'timeout' | 'denied' | 'aborted' }
 
 /** An ask still unanswered when the next tick comes is not asked again on top. */
 export function pollDevicePosition(
@@ -36,6 +37,7 @@ export function pollDevicePosition(
       ask()
         .then((answer) => {
           if (answer.ok) finish({ ok: true, position: { latitude: answer.latitude, longitude: answer.longitude } })
+          else if (answer.reason === 'denied') finish({ ok: false, reason: 'denied' })
         })
         .catch((error: unknown) => console.warn('position look-up failed', error))
         .finally(() => { asking = false })

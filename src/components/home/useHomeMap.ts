@@ -87,7 +87,7 @@ export function useHomeMap({ showLayer, startWeather }: { showLayer: Ref<boolean
   async function getMapLocation(): Promise<LatLng | null> {
     const result = await pollDevicePosition(() => currentPosition({ timeout: 10000, maximumAge: 3000 }), { signal: unloaded.signal })
     if (result.ok) return result.position
-    if (result.reason === 'timeout') showToast({ title: '获取位置信息失败', icon: 'none' })
+    if (result.reason !== 'aborted') showToast({ title: '获取位置信息失败', icon: 'none' })
     return null
   }
 

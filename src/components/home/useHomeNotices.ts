@@ -32,6 +32,8 @@ function logFailure(what: string) {
 export function useHomeNotices({ showLayer, onIdleDrivers }: { showLayer: Ref<boolean>; onIdleDrivers(positions: string[]): void }) {
   const store = useStore()
   const weatherInfo = reactive<WeatherInfo>({ city: '定位中', img: '100', weather: '--', tmp: '--', cwType: false, cwTxt: '--' })
+  /** The placeholder record carries a condition code too; its icon would claim a sunny day. */
+  const weatherKnown = ref(false)
   const showQA = ref(false)
   const showCarWashing = ref(false)
   const showPush = ref(false)
@@ -51,6 +53,7 @@ export function useHomeNotices({ showLayer, onIdleDrivers }: { showLayer: Ref<bo
     if (!now || !life.isOpen()) return
     weatherTimer.start(() => {
       Object.assign(weatherInfo, { img: now.cond_code, weather: now.cond_txt, tmp: now.tmp, ...verdict })
+      weatherKnown.value = true
     }, 200)
   }
 
@@ -144,7 +147,7 @@ export function useHomeNotices({ showLayer, onIdleDrivers }: { showLayer: Ref<bo
   }
 
   return {
-    weatherInfo, showQA, showCarWashing, showPush, pushData,
+    weatherInfo, weatherKnown, showQA, showCarWashing, showPush, pushData,
     startWeather, refreshMessageDot, refreshCarWashing, openCarWashing, loadActivity, closeActivity, goActitive,
     onLiveMessage, registerPushHandlers, setBadgeForCIDApi,
   }

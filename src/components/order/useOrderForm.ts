@@ -254,13 +254,12 @@ export function useOrderForm() {
 
   /** The checks before sending; false once the customer has been told what is wrong. */
   function readyToSend(): boolean {
+    // A refused text stays in its field, so the customer corrects it instead of typing it anew.
     if (!isPlainAddress(postData.reMark)) {
-      postData.reMark = ''
       notice('请正确填写车辆停放位置')
       return false
     }
     if (!isPlainAddress(postData.consumerLocation)) {
-      postData.consumerLocation = ''
       notice('请正确填写您所在的位置')
       return false
     }
