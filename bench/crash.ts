@@ -30,7 +30,7 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lanque-crash-'))
   const port = await freePort()
   const origin = `http://127.0.0.1:${port}`
-  let server: ChildProcess | null = null
+  let server = null as ChildProcess | null
 
   async function start(): Promise<void> {
     server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
