@@ -22,6 +22,8 @@ export function storedFilePath(storeDir: string, key: string): string | undefine
 export interface KeyGrant {
   /** Largest file the token lets through. */
   fsizeLimit: number
+  /** Another picture may take the key's place. */
+  replaceable?: true
 }
 
 /** What a customer owns, as far as his complaint pictures' keys name it. */
@@ -49,7 +51,9 @@ export function grantForKey(key: string, cid: string, complaintLimitBytes: numbe
   if (!complaint || Number(complaint[3]) >= COMPLAINT_PICTURES) return undefined
   const [, code, message] = complaint
   const allowed = message === undefined ? owns.order(code) : owns.complaint(code)
-  return allowed ? { fsizeLimit: complaintLimitBytes } : undefined
+  // Fixed by order and position: a new try with other pictures, or a later complaint about the same
+  // order, stores under the same keys again; being the owner's own, only he can.
+  return allowed ? { fsizeLimit: complaintLimitBytes, replaceable: true } : undefined
 }
 
 /** Complaint pictures, the kind of upload a customer may make many of. */

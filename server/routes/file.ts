@@ -25,8 +25,7 @@ export default async function fileRoutes(app: FastifyInstance) {
       if (bucket !== UPLOAD_BUCKET) throw new ServiceError('400', '存储空间不存在', 'bucket')
       const grant = grantForKey(scope, cid, app.config.uploadLimitBytes, {
         order: (orderEncode) => app.repos.orders.findByEncode(orderEncode)?.cid === cid,
-        // Complaint codes have no records of their own yet to check them against.
-        complaint: () => true,
+        complaint: (complaintsCode) => app.repos.complaints.isOwnCode(cid, complaintsCode),
       })
       if (!grant) throw new ServiceError('400', '文件名不正确', 'scope')
       if (scope.startsWith(COMPLAINT_KEY_PREFIX) && app.repos.uploads.countOf(cid, COMPLAINT_KEY_PREFIX) >= app.config.complaintPictureQuota) {
@@ -37,7 +36,7 @@ export default async function fileRoutes(app: FastifyInstance) {
         deadline: Math.floor(app.config.now() / 1000) + UPLOAD_TOKEN_TTL_SECONDS,
         fsizeLimit: grant.fsizeLimit,
         mimeLimit: 'image/*',
-        insertOnly: 1,
+        ...(grant.replaceable ? {} : { insertOnly: 1 as const }),
         endUser: cid,
       }
       return success(signUploadToken(qiniuCredentials(app.config), policy))

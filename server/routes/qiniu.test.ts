@@ -121,6 +121,18 @@ describe('complaint picture keys', () => {
     }
   })
 
+  it('of a complaint thread are handed out for the customer\'s own complaints only', async () => {
+    const { buyer } = await buyerWithOrder('13700000005')
+    const stranger = await orderingCustomer(app, '13700000006')
+    const order = app.db.prepare<[number], { oid: number }>('SELECT oid FROM orders WHERE cid = ?').get(Number(buyer.customer.cid))
+    const { complaintsCode } = app.repos.complaints.create({
+      cid: buyer.customer.cid, oid: String(order?.oid), ctid: app.repos.complaints.types()[0].ctid,
+    }, clock.now())
+    expect((await askToken(buyer, `complaint/${complaintsCode}/2/0`)).code).toBe('200')
+    expect((await askToken(stranger, `complaint/${complaintsCode}/2/0`)).code).toBe('400')
+    expect((await askToken(buyer, 'complaint/TS20261223000001/2/0')).code).toBe('400')
+  })
+
   it('keep within the customer\'s quota, also for tokens asked before it filled up', async () => {
     await app.close()
     ;({ app, clock } = await buildTestServer({ dataDir, databaseFile: ':memory:', complaintPictureQuota: 2 }))
@@ -207,6 +219,15 @@ describe('the upload stand-in', () => {
     expect((await upload({ key, token }, png)).statusCode).toBe(200)
     expect((await upload({ key, token }, png)).statusCode).toBe(200)
     expect((await upload({ key, token }, jpeg)).statusCode).toBe(614)
+  })
+
+  it('lets another picture take a complaint picture\'s place: a retry or a later complaint reuses its key', async () => {
+    const buyer = await orderingCustomer(app, '13700000005')
+    const order = await createdOrder(app, buyer, faceToFaceOrderForm(buyer, buyer.car()))
+    const key = `complaint/${order.order.orderEncode}/0`
+    expect((await upload({ key, token: await tokenFor(buyer, key) }, png)).statusCode).toBe(200)
+    expect((await upload({ key, token: await tokenFor(buyer, key) }, jpeg)).statusCode).toBe(200)
+    expect((await app.inject({ method: 'GET', url: '/files/' + key })).rawPayload).toEqual(jpeg)
   })
 
   it('refuses a form without the file or without a token', async () => {
