@@ -305,7 +305,7 @@ test.describe('order detail: loading', () => {
       await openScreen(page, server, orders, '/pages/order/list')
       if (reply) orders.detail = reply
       await page.getByText('LQ20261223001001').click()
-      await expect(page.getByText(LOAD_FAILED)).toBeVisible()
+      await expect(page.getByText(LOAD_FAILED).first()).toBeVisible()
       await expect(topPage(page)).toHaveAttribute('data-page', '/pages/order/list')
       await page.waitForTimeout(2500)
       await expect(topPage(page)).toHaveAttribute('data-page', '/pages/order/list')
@@ -950,7 +950,7 @@ test.describe('the whole road of an order', () => {
     await openScreen(page, server, orders, '/pages/order/list')
     await page.unroute('**/lanque/order/findOrderDetail')
     await page.getByText('LQ20261223001001').click()
-    await expect(page.getByText(LOAD_FAILED)).toBeVisible()
+    await expect(page.getByText(LOAD_FAILED).first()).toBeVisible()
     await expect(page.getByText('基本信息')).toHaveCount(0)
     await expect(topPage(page)).toHaveAttribute('data-page', '/pages/order/list', { timeout: 5000 })
   })

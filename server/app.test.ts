@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { buildTestServer, failureDetail, postForm, type Reply } from './test/helpers.ts'
+import { buildTestServer, failureDetail, logIn, postForm, type Reply } from './test/helpers.ts'
 
 let app: FastifyInstance
 
@@ -83,6 +83,22 @@ describe('malformed bodies', () => {
     expect(failureDetail(reply).message).toBeTruthy()
   })
 
+  it.each([
+    ['pageIndex', '0x1F'],
+    ['pageIndex', '1e1'],
+    ['pageSize', ' 5'],
+    ['status', ' '],
+    ['status', '-0'],
+  ])('takes whole numbers in decimal digits only: %s "%s" gets "400" naming it', async (name, value) => {
+    ({ app } = await buildTestServer())
+    const { token, customer } = await logIn(app)
+    const fields = { cid: customer.cid, status: '0', pageIndex: '1', pageSize: '5', [name]: value }
+    const reply = await postForm(app, '/lanque/order/findOrderList', fields, { token })
+    expect(reply.code).toBe('400')
+    expect(failureDetail(reply).field).toBe(name)
+    expect((await postForm(app, '/lanque/order/findOrderList', { ...fields, [name]: '1' }, { token })).code).toBe('200')
+  })
+
   it('ignores fields nobody declared', async () => {
     ({ app } = await buildTestServer())
     const reply = await postForm(app, sendCode, { phone: '13912345678', somethingElse: 'x' })
@@ -121,5 +137,53 @@ describe('the built app', () => {
     const response = await app.inject({ method: 'GET', url: '/' })
     expect(response.statusCode).toBe(200)
     expect(response.body).toContain('npm run build')
+  })
+})
+
+describe('hosts and headers', () => {
+  const profile = (host: string) =>
+    app.inject({ method: 'GET', url: '/wechat-sandbox/profile?installation=abc', headers: { host } })
+
+  it.each(['evil.example', 'evil.example:8080', 'localhost.evil.example'])('refuses a request for the unknown host %s', async (host) => {
+    ({ app } = await buildTestServer())
+    const response = await profile(host)
+    expect(response.statusCode).toBe(421)
+    expect(response.body).not.toContain('evil')
+  })
+
+  it.each([
+    ['this machine by name', 'localhost:8080', {}],
+    ['this machine by address', '127.0.0.1:8080', {}],
+    ['the public origin', 'wash.example', { publicOrigin: 'https://wash.example' }],
+    ['an allowed host', 'wash.lan:8080', { allowedHosts: ['wash.lan'] }],
+  ])('answers a request for %s, naming it in the addresses it makes', async (_case, host, settings) => {
+    ({ app } = await buildTestServer(settings))
+    const response = await profile(host)
+    expect(response.statusCode).toBe(200)
+    expect(response.json<{ avatarUrl: string }>().avatarUrl).toMatch(new RegExp(`^https?://${host.replace(/[.:]/g, '\\$&')}/`))
+  })
+
+  it('sends a content policy that keeps the app in its own frames, and the header guards', async () => {
+    ({ app } = await buildTestServer())
+    const response = await app.inject({ method: 'GET', url: '/' })
+    const policy = String(response.headers['content-security-policy'])
+    expect(policy).toContain("frame-ancestors 'self'")
+    expect(policy).toContain("script-src 'self'")
+    expect(policy).toMatch(/img-src [^;]*https:\/\/\*\.is\.autonavi\.com/)
+    expect(policy).not.toContain('upgrade-insecure-requests')
+    expect(response.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+    })
+    expect(response.headers['strict-transport-security']).toBeUndefined()
+  })
+
+  it.each([
+    ['GET', '/wechat-sandbox/profile?installation=abc'],
+    ['POST', '/pay-sandbox/notify'],
+  ])('has no %s %s where the sandboxes are off', async (method, url) => {
+    ({ app } = await buildTestServer({ sandboxes: false }))
+    const response = await app.inject({ method: method as 'GET' | 'POST', url, payload: method === 'POST' ? { provider: 'wxpay', paymentOrder: 'wx1', amount: '1.00' } : undefined })
+    expect(response.statusCode).toBe(404)
   })
 })

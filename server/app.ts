@@ -10,6 +10,9 @@ import { installAuth } from './plugins/auth.ts'
 import { installChannels } from './plugins/channels.ts'
 import { installDatabase } from './plugins/db.ts'
 import { installErrorHandling } from './plugins/errors.ts'
+import { installHostCheck } from './plugins/hosts.ts'
+import { installDecimalFields } from './plugins/decimalFields.ts'
+import { installSecurityHeaders } from './plugins/securityHeaders.ts'
 import { installHome } from './plugins/home.ts'
 import { installSms } from './plugins/sms.ts'
 import { installMail } from './plugins/mail.ts'
@@ -46,6 +49,8 @@ import webRoutes from './routes/web.ts'
 import websocketRoutes from './routes/websocket.ts'
 import wechatSandboxRoutes from './routes/wechatSandbox.ts'
 import { installSimulator } from './services/simulator/install.ts'
+import complaintRoutes from './routes/complaint.ts'
+import { installComplaintAgent } from './services/complaintAgent.ts'
 import { installInvoiceDesk } from './services/invoiceDesk.ts'
 
 declare module 'fastify' {
@@ -70,19 +75,23 @@ export async function buildApp(opts: Partial<ServerConfig> = {}): Promise<Fastif
 
   // Named, with what each needs before it: Fastify refuses to start when one is registered out of order.
   await app.register(infrastructure('errors', [], installErrorHandling))
+  await app.register(infrastructure('hosts', [], installHostCheck))
+  await app.register(infrastructure('decimal-fields', [], installDecimalFields))
+  await app.register(fastifyPlugin(installSecurityHeaders, { name: 'security-headers' }))
   await app.register(infrastructure('db', [], (instance) => installDatabase(instance, instance.config)))
   await app.register(infrastructure('auth', ['db'], installAuth))
-  await app.register(infrastructure('channels', [], installChannels))
+  await app.register(infrastructure('channels', ['auth'], installChannels))
   await app.register(infrastructure('home', ['db', 'channels'], installHome))
   await app.register(infrastructure('sms', [], (instance) => installSms(instance, { keepOutbox: instance.config.testApi })))
   await app.register(infrastructure('order-jobs', ['db', 'channels'], installOrderJobs))
   await app.register(infrastructure('simulator', ['db', 'channels'], installSimulator))
   await app.register(infrastructure('payment-sandbox', [], installPaymentSandbox))
+  await app.register(infrastructure('complaint-agent', ['db', 'channels'], installComplaintAgent))
   await app.register(infrastructure('mail', [], installMail))
   await app.register(infrastructure('invoice-desk', ['db', 'mail'], installInvoiceDesk))
 
   await app.register(formbody)
-  await app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 9 } })
+  await app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 1 } })
   await app.register(websocket, { options: { maxPayload: config.websocketMaxPayloadBytes } })
 
   // One prefix per route file: the path of a request names the file of its handler.
@@ -105,6 +114,7 @@ export async function buildApp(opts: Partial<ServerConfig> = {}): Promise<Fastif
     [chatMessageRoutes, '/lanque/chatMessage'],
     [systemMessageRoutes, '/lanque/systemMessage'],
     [activityNoticeRoutes, '/lanque/activityNotifiy'],
+    [complaintRoutes, '/lanque/Complaint'],
     [invoiceRoutes, '/lanque/invoice'],
     // Its file and web hosts.
     [fileHostRoutes, '/files'],
@@ -121,7 +131,11 @@ export async function buildApp(opts: Partial<ServerConfig> = {}): Promise<Fastif
     [heWeatherSandboxRoutes, '/heweather'],
     [heWeatherIconRoutes, '/heweather-icons'],
   ]
-  for (const [routePlugin, prefix] of routes) await app.register(routePlugin, { prefix })
+  // Outside a sandbox anyone could pay an order or make up a WeChat login with these.
+  const sandboxOnly = new Set<FastifyPluginAsync>([wechatSandboxRoutes, paySandboxRoutes])
+  for (const [routePlugin, prefix] of routes) {
+    if (config.sandboxes || !sandboxOnly.has(routePlugin)) await app.register(routePlugin, { prefix })
+  }
   if (config.testApi) await app.register(testApiRoutes, { prefix: '/__test' })
 
   await installStaticApp(app, config.distDir)

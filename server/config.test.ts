@@ -24,6 +24,12 @@ describe('settings', () => {
     })
   })
 
+  it('keeps the sandboxes off and knows no extra hosts unless told', () => {
+    expect(loadConfig({})).toMatchObject({ sandboxes: false, allowedHosts: [] })
+    expect(loadConfig({ SANDBOXES: '1', ALLOWED_HOSTS: ' Wash.LAN , ,box.lan', CONTENT_SECURITY_HOSTS: 'https://tiles.example' }))
+      .toMatchObject({ sandboxes: true, allowedHosts: ['wash.lan', 'box.lan'], contentSecurityHosts: ['https://tiles.example'] })
+  })
+
   it('reads the home map and simulator settings, keeping at least one road step', () => {
     const amapKey = 'ab'.repeat(16)
     expect(loadConfig({ AMAP_KEY: amapKey, IDLE_DRIVERS_RADIUS_M: '800', SIMULATOR_STEP_MS: '0', SIMULATOR_ROAD_STEPS: '0' }))

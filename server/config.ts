@@ -17,6 +17,15 @@ export interface ServerConfig {
   /** Keys the stored SMS-code hashes; empty means a fresh random key per start. */
   secretKey: string
   testApi: boolean
+  /** The payment providers' paid notice and the WeChat login stand-in answer only while this is on. */
+  sandboxes: boolean
+  /**
+   * Host names requests may name besides this machine's own addresses and the public origin's;
+   * a request for any other host is refused, so no foreign name ends up in an address the server makes.
+   */
+  allowedHosts: string[]
+  /** Sources outside this server the app loads from (the map tiles); allowed by the content policy. */
+  contentSecurityHosts: string[]
   /** Console level; request lines are info, so 'warn' keeps the console to what a person reads. */
   logLevel: string
   /** Every request and notice as a JSON line; '' keeps none. */
@@ -24,7 +33,22 @@ export interface ServerConfig {
   smsCodeTtlMs: number
   smsResendIntervalMs: number
   smsMaxWrongTries: number
+  /** Wrong codes a phone may try in a day, across all its codes. */
+  smsMaxWrongTriesPerDay: number
+  /** Codes one client address may ask for in an hour, and all clients together. */
+  smsCodesPerAddressPerHour: number
+  smsCodesPerHour: number
+  /** A session lapses after this long without use. */
   sessionTtlMs: number
+  /** A session ends this long after the login however much it is used. */
+  sessionMaxAgeMs: number
+  /** Open channels are checked against their sessions this often; 0 leaves it to the caller. */
+  channelSessionSweepMs: number
+  /** Open channels one customer may hold; one more closes his oldest. */
+  channelsPerCustomer: number
+  /** Frames a channel may send at once, and how many come back per second after that. */
+  channelFrameBurst: number
+  channelFramesPerSecond: number
   uploadLimitBytes: number
   websocketMaxPayloadBytes: number
   /** An order not paid within this time is cancelled. */
@@ -44,6 +68,8 @@ export interface ServerConfig {
   simulatorStepMs: number
   /** A simulated drive to the shop or back takes this many steps. */
   simulatorRoadSteps: number
+  /** Time the service agent takes to answer a customer's complaint message; 0 answers at once. */
+  complaintReplyDelayMs: number
   /** Folder the invoice "e-mails" are written to, one file a message. */
   mailOutboxDir: string
   /** Time an invoice request stays "开票中" before it is issued and mailed. */
@@ -67,14 +93,26 @@ export const defaultConfig: Readonly<ServerConfig> = {
   boxCipherKey: devDefaults.boxCipherKey,
   secretKey: '',
   testApi: false,
+  sandboxes: false,
+  allowedHosts: [],
+  contentSecurityHosts: ['https://*.is.autonavi.com'],
   logLevel: 'warn',
   logFile: '',
   smsCodeTtlMs: 5 * minute,
   smsResendIntervalMs: minute,
   smsMaxWrongTries: 5,
+  smsMaxWrongTriesPerDay: 10,
+  smsCodesPerAddressPerHour: 10,
+  smsCodesPerHour: 200,
   sessionTtlMs: 30 * day,
+  sessionMaxAgeMs: 90 * day,
+  channelSessionSweepMs: minute,
+  channelsPerCustomer: 5,
+  // The app sends one heartbeat every ten seconds per channel.
+  channelFrameBurst: 20,
+  channelFramesPerSecond: 2,
   uploadLimitBytes: 10 * 1024 * 1024,
-  websocketMaxPayloadBytes: 64 * 1024,
+  websocketMaxPayloadBytes: 4 * 1024,
   unpaidOrderTtlMs: 5 * minute,
   orderSweepIntervalMs: 15_000,
   boxOpenDelayMs: 1500,
@@ -85,6 +123,7 @@ export const defaultConfig: Readonly<ServerConfig> = {
   // A whole simulated order in about four minutes.
   simulatorStepMs: 8000,
   simulatorRoadSteps: 8,
+  complaintReplyDelayMs: 5000,
   mailOutboxDir: join('./data', 'outbox'),
   invoiceIssueDelayMs: 10_000,
   now: () => Date.now(),
@@ -103,12 +142,23 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     boxCipherKey: boxCipherKey(text(env, 'BOX_CIPHER_KEY', defaultConfig.boxCipherKey)),
     secretKey: text(env, 'SECRET_KEY', defaultConfig.secretKey),
     testApi: env.TEST_API === '1',
+    sandboxes: env.SANDBOXES === '1',
+    allowedHosts: list(env, 'ALLOWED_HOSTS', []).map((host) => host.toLowerCase()),
+    contentSecurityHosts: list(env, 'CONTENT_SECURITY_HOSTS', defaultConfig.contentSecurityHosts),
     logLevel: text(env, 'LOG_LEVEL', defaultConfig.logLevel),
     logFile: text(env, 'LOG_FILE', join(dataDir, 'server.log')),
     smsCodeTtlMs: integer(env, 'SMS_CODE_TTL_MS', defaultConfig.smsCodeTtlMs),
     smsResendIntervalMs: integer(env, 'SMS_RESEND_INTERVAL_MS', defaultConfig.smsResendIntervalMs),
     smsMaxWrongTries: integer(env, 'SMS_MAX_WRONG_TRIES', defaultConfig.smsMaxWrongTries),
+    smsMaxWrongTriesPerDay: integer(env, 'SMS_MAX_WRONG_TRIES_PER_DAY', defaultConfig.smsMaxWrongTriesPerDay),
+    smsCodesPerAddressPerHour: integer(env, 'SMS_CODES_PER_ADDRESS_PER_HOUR', defaultConfig.smsCodesPerAddressPerHour),
+    smsCodesPerHour: integer(env, 'SMS_CODES_PER_HOUR', defaultConfig.smsCodesPerHour),
     sessionTtlMs: integer(env, 'SESSION_TTL_MS', defaultConfig.sessionTtlMs),
+    sessionMaxAgeMs: integer(env, 'SESSION_MAX_AGE_MS', defaultConfig.sessionMaxAgeMs),
+    channelSessionSweepMs: integer(env, 'CHANNEL_SESSION_SWEEP_MS', defaultConfig.channelSessionSweepMs),
+    channelsPerCustomer: Math.max(1, integer(env, 'CHANNELS_PER_CUSTOMER', defaultConfig.channelsPerCustomer)),
+    channelFrameBurst: Math.max(1, integer(env, 'CHANNEL_FRAME_BURST', defaultConfig.channelFrameBurst)),
+    channelFramesPerSecond: integer(env, 'CHANNEL_FRAMES_PER_SECOND', defaultConfig.channelFramesPerSecond),
     uploadLimitBytes: integer(env, 'UPLOAD_LIMIT_BYTES', defaultConfig.uploadLimitBytes),
     websocketMaxPayloadBytes: integer(env, 'WEBSOCKET_MAX_PAYLOAD_BYTES', defaultConfig.websocketMaxPayloadBytes),
     unpaidOrderTtlMs: integer(env, 'UNPAID_ORDER_TTL_MS', defaultConfig.unpaidOrderTtlMs),
@@ -120,6 +170,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     idleDriversRadiusMetres: integer(env, 'IDLE_DRIVERS_RADIUS_M', defaultConfig.idleDriversRadiusMetres),
     simulatorStepMs: integer(env, 'SIMULATOR_STEP_MS', defaultConfig.simulatorStepMs),
     simulatorRoadSteps: Math.max(1, integer(env, 'SIMULATOR_ROAD_STEPS', defaultConfig.simulatorRoadSteps)),
+    complaintReplyDelayMs: integer(env, 'COMPLAINT_REPLY_DELAY_MS', defaultConfig.complaintReplyDelayMs),
     mailOutboxDir: text(env, 'MAIL_OUTBOX_DIR', join(dataDir, 'outbox')),
     invoiceIssueDelayMs: integer(env, 'INVOICE_ISSUE_DELAY_MS', defaultConfig.invoiceIssueDelayMs),
     now: defaultConfig.now,
@@ -138,6 +189,11 @@ export function resolveConfig(overrides: Partial<ServerConfig>): ServerConfig {
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name]?.trim()
   return value ? value : fallback
+}
+
+function list(env: Env, name: string, fallback: string[]): string[] {
+  const value = env[name]?.trim()
+  return value ? value.split(',').map((entry) => entry.trim()).filter(Boolean) : [...fallback]
 }
 
 function integer(env: Env, name: string, fallback: number): number {

@@ -23,7 +23,11 @@ export class DevServer {
         HOST: '127.0.0.1',
         DATA_DIR: this.dataDir,
         TEST_API: '1',
+        SANDBOXES: '1',
         LOG_LEVEL: 'warn',
+        // Every customer of the tests asks for his codes from this one machine.
+        SMS_CODES_PER_ADDRESS_PER_HOUR: '100000',
+        SMS_CODES_PER_HOUR: '100000',
         // Lets several builds be tested side by side.
         ...(process.env.E2E_DIST_DIR ? { DIST_DIR: process.env.E2E_DIST_DIR } : {}),
       },

@@ -19,6 +19,15 @@ export const test = base.extend<object, WorkerFixtures>({
     await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort())
     await use(context)
   },
+  // Whatever the server's content policy refuses the app would miss for real: every test fails on it.
+  page: async ({ page }, use) => {
+    const refused: string[] = []
+    page.on('console', (message) => {
+      if (message.type() === 'error' && message.text().includes('Content Security Policy')) refused.push(message.text())
+    })
+    await use(page)
+    expect(refused, 'content policy violations').toEqual([])
+  },
 })
 
 export { expect }

@@ -1,5 +1,7 @@
 // Helpers for the journeys of a whole order: what the customer does on the screens, and the simulator's
 // steps that stand in for driver and shop.
+import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { expect, type Locator, type Page, type TestInfo } from '@playwright/test'
 import type { DevServer } from './devServer'
@@ -176,6 +178,14 @@ export function brokenPictures(page: Page, server: DevServer): Promise<string[]>
     .map((image) => new URL(image.src).pathname), server.url)
 }
 
+/**
+ * A demo key-box site's QR code text without asking the server, for a camera file written before the browser
+ * starts; the app reads only the key after "scanQr", which the demo seed derives from the site id.
+ */
+export function demoBoxQrText(cbid: string): string {
+  return 'http://127.0.0.1/web/scanQr/' + createHash('sha256').update(`lanque-box-site:${cbid}`).digest('base64url').slice(0, 20)
+}
+
 /** The text printed on a key-box site's QR code, as the server's page of codes shows it. */
 export async function boxSiteCode(server: DevServer, cbid: string): Promise<string> {
   const html = await (await fetch(server.url + '/web/qr-codes')).text()
@@ -190,7 +200,8 @@ const jsqrBundle = createRequire(import.meta.url).resolve('jsqr')
 /** Reads the QR code of a picture on the page, as the driver's camera would. */
 export async function readShownQr(page: Page, picture: Locator): Promise<string | null> {
   await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0)
-  await page.addScriptTag({ path: jsqrBundle })
+  // Evaluated rather than added as a script tag, which the page's content policy rightly refuses.
+  await page.evaluate(readFileSync(jsqrBundle, 'utf8'))
   return picture.evaluate((image: HTMLImageElement) => {
     const canvas = document.createElement('canvas')
     canvas.width = image.naturalWidth

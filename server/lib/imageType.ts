@@ -4,6 +4,9 @@ function startsWith(data: Buffer, bytes: readonly number[], offset = 0): boolean
   return bytes.every((byte, index) => data[offset + index] === byte)
 }
 
+/** Bytes at the start of a file that tell its picture type. */
+export const IMAGE_HEAD_BYTES = 16
+
 const ascii = (text: string) => [...text].map((character) => character.charCodeAt(0))
 
 /**

@@ -96,16 +96,12 @@ export function scopeAllows(policy: PutPolicy, bucket: string, key: string): boo
   return policy.scope === `${bucket}:${key}`
 }
 
-const BLOCK_SIZE = 4 * 1024 * 1024
+export const QINIU_BLOCK_SIZE = 4 * 1024 * 1024
 
-/** Qiniu's content hash ("etag"): SHA-1 of the data, or of the SHA-1s of its 4 MiB blocks. */
-export function qiniuEtag(data: Buffer): string {
-  if (data.length <= BLOCK_SIZE) {
-    return urlSafeBase64(Buffer.concat([Buffer.from([0x16]), createHash('sha1').update(data).digest()]))
-  }
+/** Qiniu's content hash ("etag") from the SHA-1s of the data's 4 MiB blocks: one block's own, or the SHA-1 of them all. */
+export function qiniuEtagOfBlocks(blockHashes: readonly Buffer[]): string {
+  if (blockHashes.length === 1) return urlSafeBase64(Buffer.concat([Buffer.from([0x16]), blockHashes[0]]))
   const blocks = createHash('sha1')
-  for (let start = 0; start < data.length; start += BLOCK_SIZE) {
-    blocks.update(createHash('sha1').update(data.subarray(start, start + BLOCK_SIZE)).digest())
-  }
+  for (const hash of blockHashes) blocks.update(hash)
   return urlSafeBase64(Buffer.concat([Buffer.from([0x96]), blocks.digest()]))
 }

@@ -8,6 +8,7 @@ import { buildTestServer, failureDetail, logIn, postForm, type LoggedIn, type Te
 import { signedInCustomer } from './auth.ts'
 
 const whoAmI = '/lanque/probe/whoAmI'
+const minute = 60_000
 
 describe('login tokens', () => {
   let app: FastifyInstance
@@ -15,7 +16,7 @@ describe('login tokens', () => {
   let login: LoggedIn
 
   beforeEach(async () => {
-    ({ app, clock } = await buildTestServer({ sessionTtlMs: 60_000 }))
+    ({ app, clock } = await buildTestServer({ sessionTtlMs: 10 * minute, sessionMaxAgeMs: 30 * minute }))
     app.post<{ Body: { cid?: string } }>(
       whoAmI,
       { preHandler: app.authenticate, schema: { body: bodySchema<{ cid?: string }>({ cid: field('cid') }, ['cid']) } },
@@ -49,12 +50,51 @@ describe('login tokens', () => {
   })
 
   it('lapses a token left unused for longer than the session time, and keeps a used one alive', async () => {
-    clock.advance(50_000)
+    clock.advance(8 * minute)
     expect((await postForm(app, whoAmI, {}, { token: login.token })).code).toBe('200')
-    clock.advance(50_000)
+    clock.advance(8 * minute)
     expect((await postForm(app, whoAmI, {}, { token: login.token })).code).toBe('200')
-    clock.advance(60_000)
+    clock.advance(11 * minute)
     expect((await postForm(app, whoAmI, {}, { token: login.token })).code).toBe('401')
+  })
+
+  it('ends a session at its full age however often it is used', async () => {
+    for (let used = 0; used < 5; used += 1) {
+      clock.advance(5 * minute)
+      expect((await postForm(app, whoAmI, {}, { token: login.token })).code).toBe('200')
+    }
+    clock.advance(5 * minute)
+    expect((await postForm(app, whoAmI, {}, { token: login.token })).code).toBe('401')
+  })
+
+  const lapseTime = () => app.db.prepare<[], { expires_at: number }>('SELECT expires_at FROM sessions').get()?.expires_at
+
+  it('writes the session anew at most once a minute', async () => {
+    clock.advance(2 * minute)
+    await postForm(app, whoAmI, {}, { token: login.token })
+    const extended = lapseTime()
+    expect(extended).toBe(clock.now() + 10 * minute)
+    clock.advance(30_000)
+    await postForm(app, whoAmI, {}, { token: login.token })
+    expect(lapseTime()).toBe(extended)
+    clock.advance(31_000)
+    await postForm(app, whoAmI, {}, { token: login.token })
+    expect(lapseTime()).toBe(clock.now() + 10 * minute)
+  })
+
+  it('keeps answering reads when the session cannot be written', async () => {
+    clock.advance(5 * minute)
+    // Every write now fails, as on a full disk.
+    app.db.pragma('query_only = ON')
+    const reply = await postForm<CustomerRecord>(app, whoAmI, {}, { token: login.token })
+    app.db.pragma('query_only = OFF')
+    expect(reply).toMatchObject({ code: '200', data: { cid: login.customer.cid } })
+  })
+
+  it('ends a revoked session at once', async () => {
+    expect(app.endSession(login.token)).toBe(true)
+    expect((await postForm(app, whoAmI, {}, { token: login.token })).code).toBe('401')
+    expect(app.endSession(login.token)).toBe(false)
   })
 
   it('keeps only a hash of the token in the database', () => {

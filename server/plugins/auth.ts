@@ -1,6 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { CustomerRecord } from '../../src/api/types.ts'
 import { ServiceError } from '../lib/replies.ts'
+import { unauthorizedClose } from './channels.ts'
+
+/** A customer together with the session that logged him in. */
+export interface SignedIn {
+  customer: CustomerRecord
+  /** Names the session without its token. */
+  session: string
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -8,8 +16,12 @@ declare module 'fastify' {
     authenticate: (request: FastifyRequest) => Promise<void>
     /** The customer a login token belongs to, if it is live. */
     customerForToken: (token: string | undefined) => CustomerRecord | undefined
-    /** Logout: the token answers "401" everywhere from now on. */
-    endSession: (token: string) => void
+    /** Like `customerForToken`, with the session's key. */
+    signedInForToken: (token: string | undefined) => SignedIn | undefined
+    /** Logout: the token answers "401" everywhere from now on and the channels it opened close with 4401. */
+    endSession: (token: string) => boolean
+    /** Closes the channels whose session has lapsed or been ended; returns how many. */
+    closeLapsedChannels: () => number
   }
   interface FastifyRequest {
     /** Set by `authenticate`. */
@@ -34,14 +46,37 @@ function namedCustomerId(request: FastifyRequest): unknown {
 export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('customer', null)
 
-  app.decorate('customerForToken', (token: string | undefined) => {
+  const { sessions, customers } = app.repos
+
+  app.decorate('signedInForToken', (token: string | undefined) => {
     if (!token) return undefined
-    const cid = app.repos.sessions.customerIdFor(token, app.config.now())
-    return cid === undefined ? undefined : app.repos.customers.find(cid)
+    const now = app.config.now()
+    const session = sessions.find(token, now)
+    const customer = session && customers.find(session.cid)
+    if (!session || !customer) return undefined
+    if (session.extensionDue) {
+      // A full disk must not stop reads: the session simply lapses a little sooner.
+      try {
+        sessions.extend(session.key, now)
+      } catch (error) {
+        app.log.warn({ err: error }, 'session not extended')
+      }
+    }
+    return { customer, session: session.key }
   })
 
+  app.decorate('customerForToken', (token: string | undefined) => app.signedInForToken(token)?.customer)
+
   app.decorate('endSession', (token: string) => {
-    app.repos.sessions.revoke(token)
+    const key = sessions.revoke(token)
+    if (key === undefined) return false
+    app.channels.closeSessions((session) => session === key, unauthorizedClose, 'logged out')
+    return true
+  })
+
+  app.decorate('closeLapsedChannels', () => {
+    const now = app.config.now()
+    return app.channels.closeSessions((session) => !sessions.isLive(session, now), unauthorizedClose, 'session ended')
   })
 
   app.decorate('authenticate', async (request: FastifyRequest) => {

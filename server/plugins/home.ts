@@ -11,11 +11,9 @@ declare module 'fastify' {
   }
 }
 
-const channelRoute = '/lanque/websocket/consumer_:cid'
-
 /**
  * The home map's server side shared by several route files: the idle-driver pushes
- * (which start when a customer's live channel is opened) and the weather stand-in's state.
+ * (which the live channel starts once it has checked the login) and the weather stand-in's state.
  */
 export function installHome(app: FastifyInstance): void {
   const { idleDriversIntervalMs, idleDriversRadiusMetres } = app.config
@@ -31,11 +29,6 @@ export function installHome(app: FastifyInstance): void {
   app.decorate('idleDrivers', pusher)
   app.decorate('weatherSandbox', { override: {} })
 
-  app.addHook('onRequest', async (request) => {
-    if (request.routeOptions.url !== channelRoute) return
-    const { cid } = request.params as { cid?: string }
-    if (cid) pusher.watch(cid)
-  })
   app.addHook('onClose', async () => {
     pusher.stop()
   })

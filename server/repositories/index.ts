@@ -20,6 +20,7 @@ import { uploadsRepository } from './uploads.ts'
 import { evaluationsRepository } from './evaluations.ts'
 import { orderProgressRepository } from './orderProgress.ts'
 import { tracksRepository } from './tracks.ts'
+import { complaintsRepository } from './complaints.ts'
 import { invoicesRepository } from './invoices.ts'
 
 export function createRepositories(db: Database, config: ServerConfig) {
@@ -27,10 +28,11 @@ export function createRepositories(db: Database, config: ServerConfig) {
   const codeHashKey = config.secretKey ? Buffer.from(config.secretKey, 'utf8') : randomBytes(32)
   return {
     customers: customersRepository(db),
-    sessions: sessionsRepository(db, { ttlMs: config.sessionTtlMs }),
+    sessions: sessionsRepository(db, { ttlMs: config.sessionTtlMs, maxAgeMs: config.sessionMaxAgeMs }),
     smsCodes: smsCodesRepository(db, {
       ttlMs: config.smsCodeTtlMs,
       maxWrongTries: config.smsMaxWrongTries,
+      maxWrongTriesPerDay: config.smsMaxWrongTriesPerDay,
       hashKey: codeHashKey,
     }),
     versions: versionsRepository(db),
@@ -49,6 +51,7 @@ export function createRepositories(db: Database, config: ServerConfig) {
     orderProgress: orderProgressRepository(db),
     tracks: tracksRepository(db),
     evaluations: evaluationsRepository(db),
+    complaints: complaintsRepository(db),
     invoices: invoicesRepository(db),
   }
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import QRCode from 'qrcode'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type {
   CalculatedPrice,
   CouponLists,
@@ -204,6 +205,17 @@ describe('sending the order', () => {
     })
     expect(whereabouts.data).toEqual([{ address: '星巴克门口' }])
     expect((await couponLists(alice, '1')).availableList.map((coupon) => coupon.cpName)).toEqual(['5'])
+  })
+
+  it('draws the QR picture of an order once, however often its detail is read', async () => {
+    const drawn = vi.spyOn(QRCode, 'toDataURL')
+    const record = await createdOrder(app, alice, faceToFaceOrderForm(alice, alice.car()))
+    for (let read = 0; read < 5; read += 1) {
+      const detail = await alice.post<OrderDetailRecord>('/lanque/order/findOrderDetail', { oid: record.order.oid })
+      expect(detail.data?.QRdata).toBe(record.QRdata)
+    }
+    expect(drawn).toHaveBeenCalledTimes(1)
+    drawn.mockRestore()
   })
 
   it('names the box site of a key-box order and leaves the whereabouts empty', async () => {

@@ -102,8 +102,8 @@ describe('payment orders', () => {
     const text = (await alice.post<string>('/lanque/pay/alipayGenerateOrder', { oid: order.order.orderEncode, subject: '标准洗车' })).data as string
     const cheaper = text.replace(encodeURIComponent('"total_amount":"29.90"'), encodeURIComponent('"total_amount":"0.01"'))
     expect(cheaper).not.toBe(text)
-    expect((await paidNotice(app, { provider: 'alipay', paymentOrder: cheaper })).status).toBe(404)
-    expect((await paidNotice(app, { provider: 'alipay', paymentOrder: `${order.order.orderEncode}P1` })).status).toBe(404)
+    expect((await paidNotice(app, { provider: 'alipay', paymentOrder: cheaper, amount: '0.01' })).status).toBe(404)
+    expect((await paidNotice(app, { provider: 'alipay', paymentOrder: `${order.order.orderEncode}P1`, amount: '29.90' })).status).toBe(404)
     expect((await paidNotice(app, { provider: 'alipay', paymentOrder: text, amount: '29.90' })).body.outcome).toBe('paid')
   })
 })
@@ -116,7 +116,7 @@ describe('the paid notice', () => {
     const payment = (await wxPay(alice, order)).data as WxPayRecord
 
     const first = await paidNotice(app, { provider: 'wxpay', paymentOrder: payment.prepay_id, amount: '19.90' })
-    const again = await paidNotice(app, { provider: 'wxpay', paymentOrder: payment.prepay_id })
+    const again = await paidNotice(app, { provider: 'wxpay', paymentOrder: payment.prepay_id, amount: '19.90' })
     expect([first.body.outcome, again.body.outcome]).toEqual(['paid', 'repeated'])
     expect(again.status).toBe(200)
     expect((await detail(order)).order).toMatchObject({ orderStatus: 10, payStatus: '1' })
@@ -155,19 +155,20 @@ describe('the paid notice', () => {
 
     expect((await wxPay(alice, order)).code).toBe('400')
     expect(await paymentStatuses(order)).toEqual(['closed'])
-    expect((await paidNotice(app, { provider: 'wxpay', paymentOrder: open.prepay_id })).body.outcome).toBe('refunded')
+    expect((await paidNotice(app, { provider: 'wxpay', paymentOrder: open.prepay_id, amount: '29.90' })).body.outcome).toBe('refunded')
     expect(await paymentStatuses(order)).toEqual(['refunded'])
     expect((await detail(order)).order.payStatus).toBe('0')
   })
 
   it.each([
     ['an amount other than the payment order', { amount: '0.01' }, 400],
+    ['a notice without an amount', { amount: undefined }, 400],
     ['an unknown prepay id', { paymentOrder: 'wx0000' }, 404],
     ['the other provider', { provider: 'alipay' as const }, 404],
   ])('refuses %s and leaves the order unpaid', async (_case, change, status) => {
     const order = await createdOrder(app, alice, faceToFaceOrderForm(alice, alice.car()))
     const payment = (await wxPay(alice, order)).data as WxPayRecord
-    const notice = await paidNotice(app, { provider: 'wxpay', paymentOrder: payment.prepay_id, ...change })
+    const notice = await paidNotice(app, { provider: 'wxpay', paymentOrder: payment.prepay_id, amount: '29.90', ...change })
     expect(notice.status).toBe(status)
     expect((await detail(order)).order.payStatus).toBe('0')
   })
@@ -176,8 +177,8 @@ describe('the paid notice', () => {
     const order = await createdOrder(app, alice, faceToFaceOrderForm(alice, alice.car()))
     const first = (await wxPay(alice, order)).data as WxPayRecord
     const second = (await wxPay(alice, order)).data as WxPayRecord
-    await paidNotice(app, { provider: 'wxpay', paymentOrder: first.prepay_id })
-    expect((await paidNotice(app, { provider: 'wxpay', paymentOrder: second.prepay_id })).body.outcome).toBe('refunded')
+    await paidNotice(app, { provider: 'wxpay', paymentOrder: first.prepay_id, amount: '29.90' })
+    expect((await paidNotice(app, { provider: 'wxpay', paymentOrder: second.prepay_id, amount: '29.90' })).body.outcome).toBe('refunded')
     const state = await app.inject({ method: 'GET', url: `/__test/order?oid=${order.order.oid}` })
     expect(state.json<{ payments: { status: string }[] }>().payments.map((payment) => payment.status)).toEqual(['paid', 'refunded'])
   })
@@ -260,7 +261,7 @@ describe('unpaid orders', () => {
     expect(await availableCoupons()).toEqual(['10', '5'])
     // The car is free for a new order, and money that still arrives for the old one goes back.
     expect((await createdOrder(app, alice, faceToFaceOrderForm(alice, car))).order.orderStatus).toBe(1)
-    expect((await paidNotice(app, { provider: 'wxpay', paymentOrder: payment.prepay_id })).body.outcome).toBe('refunded')
+    expect((await paidNotice(app, { provider: 'wxpay', paymentOrder: payment.prepay_id, amount: '19.90' })).body.outcome).toBe('refunded')
   })
 })
 

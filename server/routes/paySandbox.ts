@@ -7,7 +7,7 @@ import type { Payment } from '../repositories/payments.ts'
 
 const noticeSchema = {
   type: 'object',
-  required: ['provider', 'paymentOrder'],
+  required: ['provider', 'paymentOrder', 'amount'],
   properties: {
     provider: { type: 'string', enum: ['wxpay', 'alipay'] },
     paymentOrder: { type: 'string', minLength: 1, maxLength: 4096 },
@@ -41,7 +41,7 @@ export default async function paySandboxRoutes(app: FastifyInstance) {
       const payment = paymentNamed(request.body)
       if (!payment) return reply.code(404).send({ result: 'fail', message: 'unknown payment order' })
       const { amount } = request.body
-      if (amount !== undefined && parseYuan(amount) !== payment.amountFen) {
+      if (parseYuan(amount ?? '') !== payment.amountFen) {
         return reply.code(400).send({ result: 'fail', message: 'amount does not match the payment order' })
       }
       const outcome = settlePayment(app, payment, app.config.now())

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
+import { createHash } from 'node:crypto'
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestServer, failureDetail, logIn, postForm, type LoggedIn, type TestClock } from '../test/helpers.ts'
+import { createdOrder, customer as orderingCustomer, faceToFaceOrderForm } from '../test/ordering.ts'
 import { UPLOAD_TOKEN_TTL_SECONDS } from './file.ts'
 
 let app: FastifyInstance
@@ -31,15 +33,22 @@ function policyOf(token: string): Record<string, unknown> {
   return JSON.parse(Buffer.from(encoded.replace(/-/g, '+').replace(/_/g, '/'), 'base64').toString('utf8'))
 }
 
+const boundary = '----lanque-test-boundary'
+
+function filePart(file: Buffer, fileName = 'photo.jpg', name = 'file'): Buffer[] {
+  return [
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${fileName}"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    file,
+    Buffer.from('\r\n'),
+  ]
+}
+
 /** A multipart form as the app's upload sends it: the fields first, the file last. */
-function upload(fields: Record<string, string>, file: Buffer | null, fileName = 'photo.jpg') {
-  const boundary = '----lanque-test-boundary'
+function upload(fields: Record<string, string>, file: Buffer | null, fileName = 'photo.jpg', extraFiles: Buffer[] = []) {
   const parts: Buffer[] = Object.entries(fields).map(([name, value]) =>
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
-  if (file) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: image/jpeg\r\n\r\n`))
-    parts.push(file, Buffer.from('\r\n'))
-  }
+  if (file) parts.push(...filePart(file, fileName))
+  for (const extra of extraFiles) parts.push(...filePart(extra, fileName))
   parts.push(Buffer.from(`--${boundary}--\r\n`))
   return app.inject({
     method: 'POST',
@@ -161,6 +170,13 @@ describe('the upload stand-in', () => {
     expect((await upload({ key, token }, jpeg)).statusCode).toBe(614)
   })
 
+  it('lets another picture take a complaint picture\'s place: a retry or a later complaint reuses its key', async () => {
+    const key = 'complaint/LQ20261223000001/0'
+    expect((await upload({ key, token: await tokenFor(customer, key) }, png)).statusCode).toBe(200)
+    expect((await upload({ key, token: await tokenFor(customer, key) }, jpeg)).statusCode).toBe(200)
+    expect((await app.inject({ method: 'GET', url: '/files/' + key })).rawPayload).toEqual(jpeg)
+  })
+
   it('refuses a form without the file or without a token', async () => {
     const key = carKey(customer)
     expect((await upload({ key, token: await tokenFor(customer, key) }, null)).statusCode).toBe(400)
@@ -171,5 +187,59 @@ describe('the upload stand-in', () => {
     for (const path of ['/files/carImg/nothing', '/files/..%2F..%2Fetc%2Fpasswd', '/files/../package.json']) {
       expect((await app.inject({ method: 'GET', url: path })).statusCode).toBe(404)
     }
+  })
+
+  const incoming = () => (existsSync(join(dataDir, 'files', '.incoming')) ? readdirSync(join(dataDir, 'files', '.incoming')) : [])
+
+  it('checks the token before reading the file: a bad token over a file past every limit is a 401', async () => {
+    const huge = Buffer.concat([jpeg, Buffer.alloc(app.config.uploadLimitBytes + 1024)])
+    const response = await upload({ key: carKey(customer), token: 'not:a:token' }, huge)
+    expect(response.statusCode).toBe(401)
+    expect(response.json()).toEqual({ error: 'bad token' })
+    expect(incoming()).toEqual([])
+  })
+
+  it.each([2, 10])('refuses a form of %i file parts, saying so, and stores none of them', async (files) => {
+    const key = carKey(customer)
+    const response = await upload({ key, token: await tokenFor(customer, key) }, png, 'photo.png', Array(files - 1).fill(png))
+    expect(response.statusCode).toBe(400)
+    expect(response.json()).toEqual({ error: 'only one file part allowed' })
+    expect((await app.inject({ method: 'GET', url: '/files/' + key })).statusCode).toBe(404)
+    expect(incoming()).toEqual([])
+  })
+
+  it('refuses a file part under another name', async () => {
+    const key = carKey(customer)
+    const token = await tokenFor(customer, key)
+    const response = await app.inject({
+      method: 'POST',
+      url: '/qiniu',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n`),
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="key"\r\n\r\n${key}\r\n`),
+        ...filePart(png, 'photo.png', 'picture'),
+        Buffer.from(`--${boundary}--\r\n`),
+      ]),
+    })
+    expect(response.statusCode).toBe(400)
+    expect(response.json()).toEqual({ error: 'unexpected file part "picture"' })
+  })
+
+  it('streams a picture of several 4 MiB blocks and answers the storage\'s block hash', async () => {
+    const buyer = await orderingCustomer(app, '13700000005')
+    const order = await createdOrder(app, buyer, faceToFaceOrderForm(buyer, buyer.car()))
+    const key = `complaint/${order.order.orderEncode}/0`
+    const block = 4 * 1024 * 1024
+    const big = Buffer.concat([png, Buffer.alloc(2 * block + 1000 - png.length, 3)])
+    const blockHashes = [0, 1, 2].map((index) => createHash('sha1').update(big.subarray(index * block, (index + 1) * block)).digest())
+    const expected = Buffer.concat([Buffer.from([0x96]), createHash('sha1').update(Buffer.concat(blockHashes)).digest()])
+      .toString('base64').replace(/\+/g, '-').replace(/\//g, '_')
+
+    const response = await upload({ key, token: await tokenFor(buyer, key) }, big)
+    expect(response.json()).toEqual({ key, hash: expected })
+    const served = await app.inject({ method: 'GET', url: '/files/' + key })
+    expect(served.rawPayload.equals(big)).toBe(true)
+    expect(incoming()).toEqual([])
   })
 })

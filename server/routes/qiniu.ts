@@ -1,10 +1,13 @@
-import type { MultipartFile, MultipartValue } from '@fastify/multipart'
+import type { MultipartValue } from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { randomBytes } from 'node:crypto'
-import { mkdir, rename, writeFile } from 'node:fs/promises'
-import { dirname } from 'node:path'
-import { imageTypeOf } from '../lib/imageType.ts'
-import { qiniuCredentials, qiniuEtag, scopeAllows, verifyUploadToken } from '../lib/qiniuToken.ts'
+import { createHash, randomBytes } from 'node:crypto'
+import { createWriteStream } from 'node:fs'
+import { mkdir, rename, rm } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import { Transform, type Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import { IMAGE_HEAD_BYTES, imageTypeOf, type ImageType } from '../lib/imageType.ts'
+import { QINIU_BLOCK_SIZE, qiniuCredentials, qiniuEtagOfBlocks, scopeAllows, verifyUploadToken } from '../lib/qiniuToken.ts'
 import { isSafeKey, storedFilePath, uploadStoreDir } from '../lib/uploadKeys.ts'
 import { UPLOAD_BUCKET } from './file.ts'
 
@@ -15,31 +18,76 @@ class UploadRefused extends Error {
   }
 }
 
-interface UploadForm {
-  fields: Record<string, string>
-  file?: Buffer
+/** What the token and key of a form allow, checked before any byte of the file is read. */
+interface Grant {
+  key: string
+  bucket: string
+  path: string
+  /** Largest file let through. */
+  limit: number
+  insertOnly: boolean
+  cid: string | null
 }
 
-/** Reads the whole form; the multipart limit of the server caps how much is held. */
-async function readForm(request: FastifyRequest): Promise<UploadForm> {
-  if (!request.isMultipart()) throw new UploadRefused(400, 'multipart/form-data expected')
-  const form: UploadForm = { fields: {} }
-  try {
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        const file = part as MultipartFile
-        const data = await file.toBuffer()
-        if (file.fieldname === 'file') form.file = data
-      } else {
-        const value = (part as MultipartValue<unknown>).value
-        if (typeof value === 'string') form.fields[part.fieldname] = value
-      }
-    }
-  } catch (error) {
-    if ((error as { statusCode?: number }).statusCode === 413) throw new UploadRefused(413, 'file too large')
-    throw new UploadRefused(400, 'bad multipart form')
+/** A file written to a side folder, put in its place only once the whole form proved sound. */
+interface Received {
+  temporary: string
+  size: number
+  hash: string
+  mimeType: ImageType
+}
+
+/** Names the multipart failure; the limits are set per request below. */
+function formFault(error: unknown): UploadRefused {
+  if (error instanceof UploadRefused) return error
+  switch ((error as { code?: string }).code) {
+    case 'FST_FILES_LIMIT': return new UploadRefused(400, 'only one file part allowed')
+    case 'FST_FIELDS_LIMIT':
+    case 'FST_PARTS_LIMIT': return new UploadRefused(400, 'too many form fields')
+    case 'FST_REQ_FILE_TOO_LARGE': return new UploadRefused(413, 'file too large')
+    default: return new UploadRefused(400, 'bad multipart form')
   }
-  return form
+}
+
+/** Counts and hashes the bytes as they pass, refusing the one past the limit. */
+function fileMeter(limit: number) {
+  const head: Buffer[] = []
+  let headBytes = 0
+  let size = 0
+  const blocks: Buffer[] = []
+  let block = createHash('sha1')
+  let inBlock = 0
+  const meter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length
+      if (size > limit) {
+        done(new UploadRefused(413, 'file too large'))
+        return
+      }
+      if (headBytes < IMAGE_HEAD_BYTES) {
+        head.push(chunk)
+        headBytes += chunk.length
+      }
+      for (let offset = 0; offset < chunk.length;) {
+        const take = Math.min(QINIU_BLOCK_SIZE - inBlock, chunk.length - offset)
+        block.update(chunk.subarray(offset, offset + take))
+        inBlock += take
+        offset += take
+        if (inBlock === QINIU_BLOCK_SIZE) {
+          blocks.push(block.digest())
+          block = createHash('sha1')
+          inBlock = 0
+        }
+      }
+      done(null, chunk)
+    },
+  })
+  return {
+    meter,
+    size: () => size,
+    head: () => Buffer.concat(head),
+    hash: () => qiniuEtagOfBlocks(inBlock > 0 || blocks.length === 0 ? [...blocks, block.digest()] : blocks),
+  }
 }
 
 /** The storage's own statuses (614, 631) lie beyond the range Fastify lets a reply use. */
@@ -56,13 +104,6 @@ function refuse(reply: FastifyReply, refusal: UploadRefused): FastifyReply {
   return reply
 }
 
-async function writeAtomically(path: string, data: Buffer): Promise<void> {
-  await mkdir(dirname(path), { recursive: true })
-  const temporary = `${path}.${randomBytes(6).toString('hex')}.part`
-  await writeFile(temporary, data)
-  await rename(temporary, path)
-}
-
 /**
  * Stands in for the object storage's form upload; the bucket's public file host is `files.ts`. Only what an issued token allows is stored: that one key, a picture, within the size.
  */
@@ -71,10 +112,10 @@ export default async function qiniuRoutes(app: FastifyInstance) {
   const credentials = qiniuCredentials(app.config)
   const storeDir = uploadStoreDir(app.config.dataDir)
 
-  async function acceptUpload(request: FastifyRequest): Promise<{ hash: string; key: string }> {
-    const { fields, file } = await readForm(request)
-    const token = fields.token ?? ''
-    const check = verifyUploadToken(credentials, token, Math.floor(app.config.now() / 1000))
+  const incomingDir = join(storeDir, '.incoming')
+
+  function grantOf(fields: Record<string, string>): Grant {
+    const check = verifyUploadToken(credentials, fields.token ?? '', Math.floor(app.config.now() / 1000))
     if (!check.ok) throw new UploadRefused(401, check.error)
     const { policy } = check
     const key = fields.key ?? ''
@@ -82,19 +123,67 @@ export default async function qiniuRoutes(app: FastifyInstance) {
     const [bucket] = policy.scope.split(':')
     if (bucket !== UPLOAD_BUCKET) throw new UploadRefused(631, 'no such bucket')
     if (!scopeAllows(policy, bucket, key)) throw new UploadRefused(403, "key doesn't match with scope")
-    if (!file || file.length === 0) throw new UploadRefused(400, 'file is empty')
-    if (policy.fsizeLimit !== undefined && file.length > policy.fsizeLimit) throw new UploadRefused(413, 'file too large')
-    const mimeType = imageTypeOf(file)
-    if (!mimeType) throw new UploadRefused(403, 'limited mimeType: this file type is forbidden to upload')
     const path = storedFilePath(storeDir, key)
     if (!path) throw new UploadRefused(400, 'invalid key')
+    const limit = Math.min(policy.fsizeLimit ?? Infinity, app.config.uploadLimitBytes)
+    return { key, bucket, path, limit, insertOnly: policy.insertOnly === 1, cid: policy.endUser ?? null }
+  }
 
-    const hash = qiniuEtag(file)
+  async function receive(file: Readable, grant: Grant): Promise<Received> {
+    await mkdir(incomingDir, { recursive: true })
+    const temporary = join(incomingDir, randomBytes(12).toString('hex'))
+    const metered = fileMeter(grant.limit)
+    try {
+      await pipeline(file, metered.meter, createWriteStream(temporary))
+      if (metered.size() === 0) throw new UploadRefused(400, 'file is empty')
+      const mimeType = imageTypeOf(metered.head())
+      if (!mimeType) throw new UploadRefused(403, 'limited mimeType: this file type is forbidden to upload')
+      return { temporary, size: metered.size(), hash: metered.hash(), mimeType }
+    } catch (error) {
+      await rm(temporary, { force: true })
+      throw error
+    }
+  }
+
+  /** Reads the fields before the file, checks them, then streams the one file part within its limit. */
+  async function acceptUpload(request: FastifyRequest): Promise<{ hash: string; key: string }> {
+    if (!request.isMultipart()) throw new UploadRefused(400, 'multipart/form-data expected')
+    const fields: Record<string, string> = {}
+    let received: { grant: Grant; file: Received } | undefined
+    try {
+      const parts = request.parts({ limits: { files: 1, fields: 16, parts: 17, fieldSize: 8 * 1024, fileSize: app.config.uploadLimitBytes } })
+      for await (const part of parts) {
+        if (part.type !== 'file') {
+          const value = (part as MultipartValue<unknown>).value
+          if (typeof value === 'string') fields[part.fieldname] = value
+          continue
+        }
+        if (part.fieldname !== 'file') throw new UploadRefused(400, `unexpected file part "${part.fieldname}"`)
+        const grant = grantOf(fields)
+        received = { grant, file: await receive(part.file, grant) }
+      }
+    } catch (error) {
+      if (received) await rm(received.file.temporary, { force: true })
+      throw formFault(error)
+    }
+    if (!received) {
+      grantOf(fields)
+      throw new UploadRefused(400, 'file is empty')
+    }
+    return keep(received.grant, received.file)
+  }
+
+  async function keep(grant: Grant, file: Received): Promise<{ hash: string; key: string }> {
+    const { key, bucket, path } = grant
     const existing = uploads.find(key)
-    if (existing && policy.insertOnly === 1 && existing.hash !== hash) throw new UploadRefused(614, 'file exists')
-    await writeAtomically(path, file)
-    uploads.save({ key, bucket, cid: policy.endUser ?? null, mimeType, size: file.length, hash }, app.config.now())
-    return { hash, key }
+    if (existing && grant.insertOnly && existing.hash !== file.hash) {
+      await rm(file.temporary, { force: true })
+      throw new UploadRefused(614, 'file exists')
+    }
+    await mkdir(dirname(path), { recursive: true })
+    await rename(file.temporary, path)
+    uploads.save({ key, bucket, cid: grant.cid, mimeType: file.mimeType, size: file.size, hash: file.hash }, app.config.now())
+    return { hash: file.hash, key }
   }
 
   async function upload(request: FastifyRequest, reply: FastifyReply) {

@@ -120,4 +120,71 @@ describe('SMS codes', () => {
     const reply = await signIn('123456')
     expect(reply.code).toBe('403')
   })
+
+  describe('limits beyond one phone', () => {
+    const hour = 60 * minute
+    const phoneNumber = (index: number) => `139${String(10_000_000 + index).slice(-8)}`
+
+    function requestFrom(address: string, to: string) {
+      return app.inject({
+        method: 'POST',
+        url: '/lanque/verificationCode/sendVcode',
+        remoteAddress: address,
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        payload: new URLSearchParams({ phone: to, clientId: 'test-client', sourceDevice: '0' }).toString(),
+      }).then((response) => response.json<{ code: string }>().code)
+    }
+
+    it('gives one client address only so many codes an hour, whatever the phones', async () => {
+      const limit = app.config.smsCodesPerAddressPerHour
+      for (let index = 0; index < limit; index += 1) expect(await requestFrom('10.0.0.7', phoneNumber(index))).toBe('200')
+      expect(await requestFrom('10.0.0.7', phoneNumber(limit))).toBe('400')
+      expect(await requestFrom('10.0.0.8', phoneNumber(limit))).toBe('200')
+      clock.advance(hour)
+      expect(await requestFrom('10.0.0.7', phoneNumber(limit + 1))).toBe('200')
+    })
+
+    it('gives all clients together only so many codes an hour', async () => {
+      await app.close()
+      ;({ app, clock } = await buildTestServer({ smsCodesPerHour: 3 }))
+      const answers = []
+      for (let index = 0; index < 4; index += 1) answers.push(await requestFrom(`10.0.1.${index}`, phoneNumber(index)))
+      expect(answers).toEqual(['200', '200', '200', '400'])
+    })
+
+    it('counts wrong tries per phone across its codes: a new code brings no fresh ones', async () => {
+      const perDay = app.config.smsMaxWrongTriesPerDay
+      let wrongTries = 0
+      while (wrongTries < perDay) {
+        await requestCode(app, phone)
+        const code = await liveCode(app, phone)
+        for (let attempt = 0; attempt < app.config.smsMaxWrongTries && wrongTries < perDay; attempt += 1, wrongTries += 1) {
+          expect((await signIn(otherCode(code))).code).toBe('403')
+        }
+        clock.advance(minute)
+      }
+      const refused = await requestCode(app, phone)
+      expect(refused.code).toBe('400')
+      expect(failureDetail(refused).message).toBe('验证码错误次数过多，请明天再试')
+
+      clock.advance(24 * hour)
+      await requestCode(app, phone)
+      expect((await signIn(await liveCode(app, phone))).code).toBe('200')
+    })
+
+    it('refuses even the right code once the day\'s wrong tries are used up', async () => {
+      await app.close()
+      ;({ app, clock } = await buildTestServer({ smsMaxWrongTriesPerDay: 7 }))
+      await requestCode(app, phone)
+      const first = await liveCode(app, phone)
+      for (let attempt = 0; attempt < 5; attempt += 1) await signIn(otherCode(first))
+      clock.advance(minute)
+      await requestCode(app, phone)
+      const second = await liveCode(app, phone)
+      for (let attempt = 0; attempt < 2; attempt += 1) expect((await signIn(otherCode(second))).code).toBe('403')
+      const refused = await signIn(second)
+      expect(refused.code).toBe('403')
+      expect(failureDetail(refused).message).toBe('验证码错误次数过多，请明天再试')
+    })
+  })
 })

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
-import { buildTestServer, logIn, type LoggedIn } from '../test/helpers.ts'
-import { unauthorizedClose } from './websocket.ts'
+import { buildTestServer, logIn, type LoggedIn, type TestClock } from '../test/helpers.ts'
+import { replacedClose } from '../plugins/channels.ts'
+import { floodClose, unauthorizedClose } from './websocket.ts'
 
 interface Channel {
   socket: WebSocket
@@ -10,14 +11,19 @@ interface Channel {
   closed: Promise<number>
 }
 
+const heartbeat = JSON.stringify({ type: '120', HeartBeat: 'heartCheck' })
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
 describe('live channel', () => {
   let app: FastifyInstance
   let origin: string
   let login: LoggedIn
+  let clock: TestClock
   const sockets: WebSocket[] = []
 
   beforeEach(async () => {
-    ({ app } = await buildTestServer())
+    // No idle-driver rounds within a test; only the first push after an opening.
+    ({ app, clock } = await buildTestServer({ channelsPerCustomer: 3, idleDriversIntervalMs: 60_000, channelSessionSweepMs: 0 }))
     login = await logIn(app)
     origin = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws')
   })
@@ -102,5 +108,67 @@ describe('live channel', () => {
     })
     expect(response.json()).toEqual({ closed: 1 })
     expect(await channel.closed).toBe(4000)
+  })
+
+  const idleDriverFrames = (channel: Channel) => channel.frames.filter((frame) => (frame as { type: unknown }).type === 9)
+
+  it('does nothing for a request of the channel address without a login', async () => {
+    const channel = await opened(connect(login.customer.cid, login.token))
+    await vi.waitFor(() => expect(idleDriverFrames(channel)).toHaveLength(1), { timeout: 3000 })
+    for (let request = 0; request < 20; request += 1) {
+      await app.inject({ method: 'GET', url: `/lanque/websocket/consumer_${login.customer.cid}` })
+    }
+    await pause(1300)
+    expect(idleDriverFrames(channel)).toHaveLength(1)
+  })
+
+  it('keeps a few channels per customer, closing the oldest normally, and pushes once to each', async () => {
+    const channels: Channel[] = []
+    for (let opening = 0; opening < 5; opening += 1) channels.push(await opened(connect(login.customer.cid, login.token)))
+    expect(await channels[0].closed).toBe(replacedClose.code)
+    expect(await channels[1].closed).toBe(replacedClose.code)
+    expect(app.channels.count(login.customer.cid)).toBe(3)
+    await vi.waitFor(() => expect(idleDriverFrames(channels[4])).toHaveLength(1), { timeout: 3000 })
+    await pause(300)
+    for (const channel of channels.slice(2)) expect(idleDriverFrames(channel)).toHaveLength(1)
+  })
+
+  it('closes a channel that floods frames and echoes no more than its allowance', async () => {
+    const channel = await opened(connect(login.customer.cid, login.token))
+    for (let frame = 0; frame < 500; frame += 1) channel.socket.send(heartbeat)
+    expect(await channel.closed).toBe(floodClose)
+    expect(channel.frames.filter((frame) => (frame as { type: unknown }).type === '120').length).toBeLessThanOrEqual(app.config.channelFrameBurst)
+  })
+
+  it('answers every heartbeat at the app\'s pace and stays open', async () => {
+    const channel = await opened(connect(login.customer.cid, login.token))
+    for (let frame = 0; frame < app.config.channelFrameBurst; frame += 1) channel.socket.send(heartbeat)
+    await vi.waitFor(() => expect(channel.frames.filter((frame) => (frame as { type: unknown }).type === '120')).toHaveLength(app.config.channelFrameBurst))
+    expect(channel.socket.readyState).toBe(WebSocket.OPEN)
+  })
+
+  it('closes a channel whose frame is larger than a notice needs', async () => {
+    const channel = await opened(connect(login.customer.cid, login.token))
+    channel.socket.send('x'.repeat(app.config.websocketMaxPayloadBytes + 1))
+    expect(await channel.closed).toBe(1009)
+  })
+
+  it('closes the channels of a revoked login with 4401 and keeps the others', async () => {
+    const phone = await opened(connect(login.customer.cid, login.token))
+    clock.advance(app.config.smsResendIntervalMs)
+    const second = await logIn(app)
+    const tablet = await opened(connect(login.customer.cid, second.token))
+    expect(app.endSession(login.token)).toBe(true)
+    expect(await phone.closed).toBe(unauthorizedClose)
+    await pause(100)
+    expect(tablet.socket.readyState).toBe(WebSocket.OPEN)
+  })
+
+  it('closes a channel with 4401 once its session has lapsed', async () => {
+    const channel = await opened(connect(login.customer.cid, login.token))
+    expect(app.closeLapsedChannels()).toBe(0)
+    clock.advance(app.config.sessionTtlMs + 1)
+    expect(app.closeLapsedChannels()).toBe(1)
+    expect(await channel.closed).toBe(unauthorizedClose)
   })
 })

@@ -80,6 +80,18 @@ describe('idle-driver pusher', () => {
     subject.stop()
   })
 
+  it('sends one first push however many channels the customer opens at once', () => {
+    const subject = pusher()
+    channels.open.add('7')
+    for (let opened = 0; opened < 50; opened += 1) subject.watch('7')
+    vi.advanceTimersByTime(1000)
+    expect(positionsPushed('7')).toHaveLength(1)
+    subject.watch('7')
+    vi.advanceTimersByTime(1000)
+    expect(positionsPushed('7')).toHaveLength(2)
+    subject.stop()
+  })
+
   it('moves the drivers a little each round and keeps them in town', () => {
     let seed = 7
     const random = () => ((seed = (seed * 48271) % 2147483647) / 2147483647)

@@ -45,6 +45,8 @@ export function createIdleDriverPusher(options: IdleDriverPusherOptions) {
   const watched = new Set<string>()
   // Customers whose pushes a test drives by hand; the rounds leave them alone.
   const steered = new Set<string>()
+  // At most one first push per customer is pending, however many channels he opens at once.
+  const firstPushDue = new Set<string>()
   let timer: ReturnType<typeof setInterval> | null = null
 
   function nearby(cid: string): string[] {
@@ -98,8 +100,10 @@ export function createIdleDriverPusher(options: IdleDriverPusherOptions) {
     watch(cid: string): void {
       watched.add(cid)
       start()
-      if (intervalMs <= 0 || steered.has(cid)) return
+      if (intervalMs <= 0 || steered.has(cid) || firstPushDue.has(cid)) return
+      firstPushDue.add(cid)
       const first = setTimeout(() => {
+        firstPushDue.delete(cid)
         if (!steered.has(cid) && channels.count(cid) > 0) channels.push(cid, idleDriversNotice(nearby(cid)))
       }, Math.min(1000, intervalMs))
       first.unref?.()

@@ -110,10 +110,22 @@ export function orderQrContent(order: Order): string {
   return order.orderEncode
 }
 
-/** The driver scans this at a face-to-face hand-over. */
+/** Pictures of the orders asked for lately; drawing one costs far more than the rest of a detail. */
+const qrPictures = new Map<string, Promise<string>>()
+const QR_PICTURES_KEPT = 2000
+
+/** The driver scans this at a face-to-face hand-over. Drawn once per order, as its content never changes. */
 export function orderQrData(order: Order): Promise<string> {
   if (order.orderType !== '1') return Promise.resolve('')
-  return QRCode.toDataURL(orderQrContent(order), { margin: 1, width: 320 })
+  const content = orderQrContent(order)
+  let picture = qrPictures.get(content)
+  if (!picture) {
+    picture = QRCode.toDataURL(content, { margin: 1, width: 320 })
+    picture.catch(() => qrPictures.delete(content))
+    if (qrPictures.size >= QR_PICTURES_KEPT) qrPictures.delete(qrPictures.keys().next().value as string)
+    qrPictures.set(content, picture)
+  }
+  return picture
 }
 
 export function idleDriverNear(app: FastifyInstance, position: string): boolean {

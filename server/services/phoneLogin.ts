@@ -9,6 +9,7 @@ const refusalMessages: Record<CodeRefusal, string> = {
   wrong: '验证码错误',
   expired: '验证码已过期',
   exhausted: '验证码错误次数过多，请重新获取',
+  locked: '验证码错误次数过多，请明天再试',
   missing: '请先获取验证码',
 }
 

@@ -37,6 +37,7 @@ export async function buildTestServer(overrides: Partial<ServerConfig> = {}): Pr
     databaseFile: ':memory:',
     distDir: join(tmpdir(), 'lanque-test-no-dist'),
     testApi: true,
+    sandboxes: true,
     logLevel: 'silent',
     now: clock.now,
     ...overrides,

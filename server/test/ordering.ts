@@ -104,7 +104,7 @@ export async function paidNotice(app: FastifyInstance, notice: SandboxPaidNotice
 export async function payOrder(app: FastifyInstance, who: Customer, order: OrderDetailRecord) {
   const payment = await wxPay(who, order)
   if (payment.code !== '200' || !payment.data) throw new Error(`no payment order: ${payment.code} ${payment.msg}`)
-  return paidNotice(app, { provider: 'wxpay', paymentOrder: payment.data.prepay_id })
+  return paidNotice(app, { provider: 'wxpay', paymentOrder: payment.data.prepay_id, amount: order.order.payAmount.toFixed(2) })
 }
 
 export interface PlacedOrder { oid: string; orderEncode: string }

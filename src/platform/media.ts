@@ -2,16 +2,6 @@
 // multipart upload of a picked file.
 import { showImagePreview } from 'vant'
 import { OperationFailure } from './failure'
-import 'vant/es/style/base.css'
-import 'vant/es/badge/index.css'
-import 'vant/es/icon/index.css'
-import 'vant/es/image/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/swipe/index.css'
-import 'vant/es/swipe-item/index.css'
-import 'vant/es/image-preview/index.css'
 
 export type ImageSource = 'album' | 'camera'
 

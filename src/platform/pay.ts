@@ -3,11 +3,6 @@
 // own server notice would, and then answers like the SDK. A native shell replaces this module.
 import { createApp, h, ref } from 'vue'
 import { Button, Popup } from 'vant'
-import 'vant/es/style/base.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/button/index.css'
 import { pageOrigin } from './device'
 import type { PayProvider, SandboxPaidNotice } from './sandboxWire'
 

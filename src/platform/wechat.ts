@@ -3,12 +3,6 @@
 // A native shell replaces this module with the real SDK.
 import { createApp, h, ref, type VNode } from 'vue'
 import { ActionSheet } from 'vant'
-// Vant's own style entry imports its CSS from inside node_modules, which the test runner cannot load.
-import 'vant/es/style/base.css'
-import 'vant/es/icon/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/action-sheet/index.css'
 import { pageOrigin } from './device'
 import type { WxProfile } from './sandboxWire'
 import { request } from './http'
