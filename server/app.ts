@@ -53,6 +53,8 @@ import { installSimulator } from './services/simulator/install.ts'
 import complaintRoutes from './routes/complaint.ts'
 import { installComplaintAgent } from './services/complaintAgent.ts'
 import { installInvoiceDesk } from './services/invoiceDesk.ts'
+import { installWebPush } from './services/webPush.ts'
+import webPushRoutes from './routes/webPush.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -91,6 +93,7 @@ export async function buildApp(opts: Partial<ServerConfig> = {}): Promise<Fastif
   await app.register(infrastructure('complaint-agent', ['db', 'channels'], installComplaintAgent))
   await app.register(infrastructure('mail', [], installMail))
   await app.register(infrastructure('invoice-desk', ['db', 'mail'], installInvoiceDesk))
+  await app.register(infrastructure('web-push', ['db'], installWebPush))
 
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 1 } })
@@ -118,6 +121,7 @@ export async function buildApp(opts: Partial<ServerConfig> = {}): Promise<Fastif
     [activityNoticeRoutes, '/lanque/activityNotifiy'],
     [complaintRoutes, '/lanque/Complaint'],
     [invoiceRoutes, '/lanque/invoice'],
+    [webPushRoutes, '/lanque/webPush'],
     // Its file and web hosts.
     [fileHostRoutes, '/files'],
     [webRoutes, '/web'],

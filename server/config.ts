@@ -76,6 +76,10 @@ export interface ServerConfig {
   mailOutboxDir: string
   /** Time an invoice request stays "开票中" before it is issued and mailed. */
   invoiceIssueDelayMs: number
+  /** The VAPID key pair that signs pushed notices, made on first start; '' keeps a fresh pair in memory. */
+  webPushKeysFile: string
+  /** Who push services may contact about our notices (a mailto: or https: address). */
+  webPushSubject: string
   /** The server's clock in epoch milliseconds; tests put a clock of their own here. */
   now: () => number
 }
@@ -129,6 +133,8 @@ export const defaultConfig: Readonly<ServerConfig> = {
   complaintReplyDelayMs: 5000,
   mailOutboxDir: join('./data', 'outbox'),
   invoiceIssueDelayMs: 10_000,
+  webPushKeysFile: join('./data', 'web-push-keys.json'),
+  webPushSubject: 'mailto:push@lanque.invalid',
   now: () => Date.now(),
 }
 
@@ -177,6 +183,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     complaintReplyDelayMs: integer(env, 'COMPLAINT_REPLY_DELAY_MS', defaultConfig.complaintReplyDelayMs),
     mailOutboxDir: text(env, 'MAIL_OUTBOX_DIR', join(dataDir, 'outbox')),
     invoiceIssueDelayMs: integer(env, 'INVOICE_ISSUE_DELAY_MS', defaultConfig.invoiceIssueDelayMs),
+    webPushKeysFile: text(env, 'WEB_PUSH_KEYS_FILE', join(dataDir, 'web-push-keys.json')),
+    webPushSubject: text(env, 'WEB_PUSH_SUBJECT', defaultConfig.webPushSubject),
     now: defaultConfig.now,
   }
 }
