@@ -3,6 +3,7 @@ import { dirname, relative } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 
 const VANT_FONT = /url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/
 
@@ -23,7 +24,21 @@ function vantIconFontFile(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vantIconFontFile(), vue()],
+  plugins: [
+    vantIconFontFile(),
+    vue(),
+    // Our own worker (push and the shell); the manifest lies in public/ and the app registers the worker itself.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/platform/worker',
+      filename: 'appWorker.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['index.html', 'assets/**/*.{js,css,woff,woff2,ttf}', 'static/**/*.{png,svg,jpg,jpeg,gif,webp}', 'fonts/**/*', 'manifest.webmanifest'],
+      },
+    }),
+  ],
   // Relative asset paths so the build runs under any base the serving host chooses.
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

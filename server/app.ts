@@ -43,11 +43,14 @@ import qiniuRoutes from './routes/qiniu.ts'
 import qrRoutes from './routes/qr.ts'
 import systemMessageRoutes from './routes/systemMessage.ts'
 import testApiRoutes from './routes/testApi.ts'
+import tileRoutes from './routes/tiles.ts'
 import verificationCodeRoutes from './routes/verificationCode.ts'
 import webRoutes from './routes/web.ts'
 import websocketRoutes from './routes/websocket.ts'
 import wechatSandboxRoutes from './routes/wechatSandbox.ts'
 import { installSimulator } from './services/simulator/install.ts'
+import complaintRoutes from './routes/complaint.ts'
+import { installComplaintAgent } from './services/complaintAgent.ts'
 import { installInvoiceDesk } from './services/invoiceDesk.ts'
 
 declare module 'fastify' {
@@ -83,6 +86,7 @@ export async function buildApp(opts: Partial<ServerConfig> = {}): Promise<Fastif
   await app.register(infrastructure('order-jobs', ['db', 'channels'], installOrderJobs))
   await app.register(infrastructure('simulator', ['db', 'channels'], installSimulator))
   await app.register(infrastructure('payment-sandbox', [], installPaymentSandbox))
+  await app.register(infrastructure('complaint-agent', ['db', 'channels'], installComplaintAgent))
   await app.register(infrastructure('mail', [], installMail))
   await app.register(infrastructure('invoice-desk', ['db', 'mail'], installInvoiceDesk))
 
@@ -110,11 +114,14 @@ export async function buildApp(opts: Partial<ServerConfig> = {}): Promise<Fastif
     [chatMessageRoutes, '/lanque/chatMessage'],
     [systemMessageRoutes, '/lanque/systemMessage'],
     [activityNoticeRoutes, '/lanque/activityNotifiy'],
+    [complaintRoutes, '/lanque/Complaint'],
     [invoiceRoutes, '/lanque/invoice'],
     // Its file and web hosts.
     [fileHostRoutes, '/files'],
     [webRoutes, '/web'],
     [h5PageRoutes, '/h5'],
+    // The map tiles of its demo city, in place of a tile service.
+    [tileRoutes, '/tiles'],
     // Stand-ins for the outside services.
     [wechatSandboxRoutes, '/wechat-sandbox'],
     [paySandboxRoutes, '/pay-sandbox'],

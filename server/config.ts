@@ -68,6 +68,8 @@ export interface ServerConfig {
   simulatorStepMs: number
   /** A simulated drive to the shop or back takes this many steps. */
   simulatorRoadSteps: number
+  /** Time the service agent takes to answer a customer's complaint message; 0 answers at once. */
+  complaintReplyDelayMs: number
   /** Folder the invoice "e-mails" are written to, one file a message. */
   mailOutboxDir: string
   /** Time an invoice request stays "开票中" before it is issued and mailed. */
@@ -121,6 +123,7 @@ export const defaultConfig: Readonly<ServerConfig> = {
   // A whole simulated order in about four minutes.
   simulatorStepMs: 8000,
   simulatorRoadSteps: 8,
+  complaintReplyDelayMs: 5000,
   mailOutboxDir: join('./data', 'outbox'),
   invoiceIssueDelayMs: 10_000,
   now: () => Date.now(),
@@ -167,6 +170,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     idleDriversRadiusMetres: integer(env, 'IDLE_DRIVERS_RADIUS_M', defaultConfig.idleDriversRadiusMetres),
     simulatorStepMs: integer(env, 'SIMULATOR_STEP_MS', defaultConfig.simulatorStepMs),
     simulatorRoadSteps: Math.max(1, integer(env, 'SIMULATOR_ROAD_STEPS', defaultConfig.simulatorRoadSteps)),
+    complaintReplyDelayMs: integer(env, 'COMPLAINT_REPLY_DELAY_MS', defaultConfig.complaintReplyDelayMs),
     mailOutboxDir: text(env, 'MAIL_OUTBOX_DIR', join(dataDir, 'outbox')),
     invoiceIssueDelayMs: integer(env, 'INVOICE_ISSUE_DELAY_MS', defaultConfig.invoiceIssueDelayMs),
     now: defaultConfig.now,

@@ -1,5 +1,6 @@
 // Helpers for the journeys of a whole order: what the customer does on the screens, and the simulator's
 // steps that stand in for driver and shop.
+import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { expect, type Locator, type Page, type TestInfo } from '@playwright/test'
@@ -175,6 +176,14 @@ export function brokenPictures(page: Page, server: DevServer): Promise<string[]>
     .map((image) => image as HTMLImageElement)
     .filter((image) => image.src.startsWith(origin) && image.complete && image.naturalWidth === 0)
     .map((image) => new URL(image.src).pathname), server.url)
+}
+
+/**
+ * A demo key-box site's QR code text without asking the server, for a camera file written before the browser
+ * starts; the app reads only the key after "scanQr", which the demo seed derives from the site id.
+ */
+export function demoBoxQrText(cbid: string): string {
+  return 'http://127.0.0.1/web/scanQr/' + createHash('sha256').update(`lanque-box-site:${cbid}`).digest('base64url').slice(0, 20)
 }
 
 /** The text printed on a key-box site's QR code, as the server's page of codes shows it. */

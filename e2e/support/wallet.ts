@@ -2,10 +2,10 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect } from '@playwright/test'
-import type { CarRecord, CouponRecord, OrderDetailRecord, WxPayRecord } from '../../src/api/types'
+import type { CouponRecord, OrderDetailRecord, WxPayRecord } from '../../src/api/types'
 import type { DevServer } from './devServer'
 import { stepOrder } from './road'
-import { callService } from './service'
+import { addCarByService, callService } from './service'
 
 export interface Login { token: string; customer: Record<string, string> }
 
@@ -22,24 +22,10 @@ export async function walletCoupons(server: DevServer, login: Login, tag: 1 | 2 
   return reply.data
 }
 
-let plates = 0
-
-async function newCar(server: DevServer, login: Login): Promise<CarRecord> {
-  plates += 1
-  const worker = Number(process.env.TEST_WORKER_INDEX ?? 0)
-  const reply = await callService<CarRecord>(server, login.token, 'ConsumerCar/save', {
-    cid: login.customer.cid,
-    carNumber: '川Q' + String(worker % 10) + String(plates).padStart(4, '0'),
-    carBrand: '大众 朗逸', carType: '2024款 1.5L 自动', color: '白色', carSize: '紧凑型车', brandImg: '',
-  })
-  expect(reply.code, reply.msg).toBe('200')
-  return reply.data
-}
-
 /** A face-to-face order of a new car, paid through the WeChat Pay sandbox and moved on to `status`. */
 export async function paidOrder(server: DevServer, login: Login, status = 10, ccpid?: string): Promise<OrderDetailRecord['order']> {
   for (const cwsid of ['3', '7', '12', '10000']) await server.testApi('shop', { cwsid, capacity: 100 }).catch(() => null)
-  const car = await newCar(server, login)
+  const car = await addCarByService(server, login)
   const created = await callService<OrderDetailRecord>(server, login.token, 'order/generateOrder', {
     cid: login.customer.cid,
     phone: login.customer.phone,
@@ -60,7 +46,7 @@ export async function paidOrder(server: DevServer, login: Login, status = 10, cc
   const paid = await fetch(server.url + '/pay-sandbox/notify', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ provider: 'wxpay', paymentOrder: payment.data.prepay_id }),
+    body: JSON.stringify({ provider: 'wxpay', paymentOrder: payment.data.prepay_id, amount: order.ordeAmount.toFixed(2) }),
   })
   expect(paid.ok).toBe(true)
   if (status > 10) await stepOrder(server, order.oid, status)

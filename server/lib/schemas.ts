@@ -111,6 +111,11 @@ const rules = {
   status: { schema: { type: 'integer', minimum: 0, maximum: 200 }, message: '订单状态不正确' },
   star: { schema: { type: 'integer', minimum: 1, maximum: 5 }, message: '请选择1到5颗星' },
   content: { schema: { type: 'string', minLength: 1, maxLength: 1024 }, message: '二维码内容不正确' },
+  ccmid: { schema: { type: 'string', pattern: '^\\d{1,12}$' }, message: '投诉编号不正确' },
+  // 0 until the customer has chosen a type.
+  typeId: { schema: { type: 'string', pattern: '^\\d{1,12}$' }, message: '请选择投诉的类型' },
+  // Picture addresses joined by ","; which ones pass is the route's to judge.
+  url: { schema: { type: 'string', maxLength: 2048 }, message: '图片地址不正确' },
   tag: { schema: { type: 'integer', minimum: 1, maximum: 3 }, message: '优惠券状态不正确' },
   // Invoice requests: the header type, the buyer's data and the address the invoice goes to.
   HeaderType: { schema: { type: 'string', enum: ['0', '1'] }, message: '请选择抬头类型' },

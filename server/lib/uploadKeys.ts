@@ -22,6 +22,8 @@ export function storedFilePath(storeDir: string, key: string): string | undefine
 export interface KeyGrant {
   /** Largest file the token lets through. */
   fsizeLimit: number
+  /** Another picture may take the key's place. */
+  replaceable?: true
 }
 
 /**
@@ -32,7 +34,11 @@ export function grantForKey(key: string, cid: string, complaintLimitBytes: numbe
   if (!isSafeKey(key)) return undefined
   const own = /^(carImg|headImg)\/(\d{14})(\d+)$/.exec(key)
   if (own) return own[3] === cid ? { fsizeLimit: PROFILE_PICTURE_LIMIT_BYTES } : undefined
-  if (/^complaint\/[A-Za-z0-9_-]{1,64}\/\d{1,4}(\/\d{1,4})?$/.test(key)) return { fsizeLimit: complaintLimitBytes }
+  // Complaint keys are fixed by order and position: a new try with other pictures, or a later complaint about
+  // the same order, must be able to store under them again.
+  if (/^complaint\/[A-Za-z0-9_-]{1,64}\/\d{1,4}(\/\d{1,4})?$/.test(key)) {
+    return { fsizeLimit: complaintLimitBytes, replaceable: true }
+  }
   return undefined
 }
 

@@ -20,6 +20,7 @@ import { uploadsRepository } from './uploads.ts'
 import { evaluationsRepository } from './evaluations.ts'
 import { orderProgressRepository } from './orderProgress.ts'
 import { tracksRepository } from './tracks.ts'
+import { complaintsRepository } from './complaints.ts'
 import { invoicesRepository } from './invoices.ts'
 
 export function createRepositories(db: Database, config: ServerConfig) {
@@ -50,6 +51,7 @@ export function createRepositories(db: Database, config: ServerConfig) {
     orderProgress: orderProgressRepository(db),
     tracks: tracksRepository(db),
     evaluations: evaluationsRepository(db),
+    complaints: complaintsRepository(db),
     invoices: invoicesRepository(db),
   }
 }

@@ -30,7 +30,7 @@ export default async function fileRoutes(app: FastifyInstance) {
         deadline: Math.floor(app.config.now() / 1000) + UPLOAD_TOKEN_TTL_SECONDS,
         fsizeLimit: grant.fsizeLimit,
         mimeLimit: 'image/*',
-        insertOnly: 1,
+        ...(grant.replaceable ? {} : { insertOnly: 1 as const }),
         endUser: cid,
       }
       return success(signUploadToken(qiniuCredentials(app.config), policy))

@@ -170,6 +170,13 @@ describe('the upload stand-in', () => {
     expect((await upload({ key, token }, jpeg)).statusCode).toBe(614)
   })
 
+  it('lets another picture take a complaint picture\'s place: a retry or a later complaint reuses its key', async () => {
+    const key = 'complaint/LQ20261223000001/0'
+    expect((await upload({ key, token: await tokenFor(customer, key) }, png)).statusCode).toBe(200)
+    expect((await upload({ key, token: await tokenFor(customer, key) }, jpeg)).statusCode).toBe(200)
+    expect((await app.inject({ method: 'GET', url: '/files/' + key })).rawPayload).toEqual(jpeg)
+  })
+
   it('refuses a form without the file or without a token', async () => {
     const key = carKey(customer)
     expect((await upload({ key, token: await tokenFor(customer, key) }, null)).statusCode).toBe(400)

@@ -12,6 +12,7 @@ export {
   setNavigationBarTitle,
   setNavigationBarLoading,
   stopPullDownRefresh,
+  refreshTopPage,
 } from './stack'
 export { onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, usePage } from './hooks'
 export { buildPageUrl, pageUrl, parsePageUrl } from './url'

@@ -365,6 +365,14 @@ function adopt(location: string, historyIndex: number): Promise<void> {
   })
 }
 
+/** Hides and shows the top page again, so it reloads what it shows (the network came back). */
+export function refreshTopPage(): void {
+  const top = topEntry()
+  if (!top?.shown) return
+  cover(top)
+  reveal(top)
+}
+
 function followAppVisibility(visible: boolean): void {
   const top = topEntry()
   if (!top) return
