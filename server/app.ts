@@ -11,6 +11,7 @@ import { installChannels } from './plugins/channels.ts'
 import { installDatabase } from './plugins/db.ts'
 import { installErrorHandling } from './plugins/errors.ts'
 import { installHostCheck } from './plugins/hosts.ts'
+import { installRouteTable } from './plugins/routeTable.ts'
 import { installDecimalFields } from './plugins/decimalFields.ts'
 import { installSecurityHeaders } from './plugins/securityHeaders.ts'
 import { installHome } from './plugins/home.ts'
@@ -82,6 +83,7 @@ export async function buildApp(opts: Partial<ServerConfig> = {}): Promise<Fastif
   await app.register(fastifyPlugin(installSecurityHeaders, { name: 'security-headers' }))
   await app.register(infrastructure('db', [], (instance) => installDatabase(instance, instance.config)))
   await app.register(infrastructure('auth', ['db'], installAuth))
+  await app.register(infrastructure('route-table', ['auth'], installRouteTable))
   await app.register(infrastructure('channels', ['auth'], installChannels))
   await app.register(infrastructure('home', ['db', 'channels'], installHome))
   await app.register(infrastructure('sms', [], (instance) => installSms(instance, { keepOutbox: instance.config.testApi })))

@@ -50,6 +50,8 @@ export interface ServerConfig {
   channelFrameBurst: number
   channelFramesPerSecond: number
   uploadLimitBytes: number
+  /** Complaint pictures one customer may store in all. */
+  complaintPictureQuota: number
   websocketMaxPayloadBytes: number
   /** An order not paid within this time is cancelled. */
   unpaidOrderTtlMs: number
@@ -116,6 +118,7 @@ export const defaultConfig: Readonly<ServerConfig> = {
   channelFrameBurst: 20,
   channelFramesPerSecond: 2,
   uploadLimitBytes: 10 * 1024 * 1024,
+  complaintPictureQuota: 200,
   websocketMaxPayloadBytes: 4 * 1024,
   unpaidOrderTtlMs: 5 * minute,
   orderSweepIntervalMs: 15_000,
@@ -166,6 +169,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     channelFrameBurst: Math.max(1, integer(env, 'CHANNEL_FRAME_BURST', defaultConfig.channelFrameBurst)),
     channelFramesPerSecond: integer(env, 'CHANNEL_FRAMES_PER_SECOND', defaultConfig.channelFramesPerSecond),
     uploadLimitBytes: integer(env, 'UPLOAD_LIMIT_BYTES', defaultConfig.uploadLimitBytes),
+    complaintPictureQuota: integer(env, 'COMPLAINT_PICTURE_QUOTA', defaultConfig.complaintPictureQuota),
     websocketMaxPayloadBytes: integer(env, 'WEBSOCKET_MAX_PAYLOAD_BYTES', defaultConfig.websocketMaxPayloadBytes),
     unpaidOrderTtlMs: integer(env, 'UNPAID_ORDER_TTL_MS', defaultConfig.unpaidOrderTtlMs),
     orderSweepIntervalMs: integer(env, 'ORDER_SWEEP_INTERVAL_MS', defaultConfig.orderSweepIntervalMs),

@@ -8,6 +8,8 @@ import { registerAppWorker } from '@/platform/appWorker'
 import { configurePlatform } from '@/platform/config'
 import { createNavigationRouter, installNavigation } from '@/platform/navigation'
 import App from './App.vue'
+// Every Vant style in one sheet, imported from script so the build can take its icon font out of it.
+import 'vant/lib/index.css'
 import './styles/index.css'
 
 const app = createApp(App)

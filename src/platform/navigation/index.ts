@@ -38,6 +38,11 @@ export function navigateTo(url: PageTarget, options: OpenOptions = {}): Promise<
   return stack.navigateTo(url, options)
 }
 
+/** Starts loading a screen's code while something else (a start-up call) is awaited. */
+export function preloadScreen(url: PageTarget): void {
+  stack.preloadScreen(url)
+}
+
 /** Replaces the top page in place. */
 export function redirectTo(url: PageTarget): Promise<void> {
   return stack.redirectTo(url)
