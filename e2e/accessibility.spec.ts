@@ -44,6 +44,19 @@ const screens = [
   '/pages/messageCenter/list',
   '/pages/service/index',
   '/pages/Invoice/InvoiceIndex',
+  '/pages/Invoice/HistoryInvoice',
+  '/pages/Invoice/HelpInvoice',
+  '/pages/cardPackage/cards',
+  '/pages/cardPackage/instructions',
+  '/pages/userSetting/aboutMe',
+  '/pages/userInfo/userInfo',
+  '/pages/service/suggestions/suggestions',
+  '/pages/messageCenter/sysMsgList',
+  '/pages/activity/ActivityList',
+  '/pages/share/share',
+  '/pages/qa/qa',
+  '/pages/qa/process',
+  '/pages/order/createOrder',
 ] as const
 
 test.describe('screens every customer can use', () => {
