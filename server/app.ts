@@ -11,6 +11,7 @@ import { installChannels } from './plugins/channels.ts'
 import { installDatabase } from './plugins/db.ts'
 import { installErrorHandling } from './plugins/errors.ts'
 import { installHostCheck } from './plugins/hosts.ts'
+import { installRouteTable } from './plugins/routeTable.ts'
 import { installDecimalFields } from './plugins/decimalFields.ts'
 import { installSecurityHeaders } from './plugins/securityHeaders.ts'
 import { installHome } from './plugins/home.ts'
@@ -43,12 +44,17 @@ import qiniuRoutes from './routes/qiniu.ts'
 import qrRoutes from './routes/qr.ts'
 import systemMessageRoutes from './routes/systemMessage.ts'
 import testApiRoutes from './routes/testApi.ts'
+import tileRoutes from './routes/tiles.ts'
 import verificationCodeRoutes from './routes/verificationCode.ts'
 import webRoutes from './routes/web.ts'
 import websocketRoutes from './routes/websocket.ts'
 import wechatSandboxRoutes from './routes/wechatSandbox.ts'
 import { installSimulator } from './services/simulator/install.ts'
+import complaintRoutes from './routes/complaint.ts'
+import { installComplaintAgent } from './services/complaintAgent.ts'
 import { installInvoiceDesk } from './services/invoiceDesk.ts'
+import { installWebPush } from './services/webPush.ts'
+import webPushRoutes from './routes/webPush.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -77,14 +83,17 @@ export async function buildApp(opts: Partial<ServerConfig> = {}): Promise<Fastif
   await app.register(fastifyPlugin(installSecurityHeaders, { name: 'security-headers' }))
   await app.register(infrastructure('db', [], (instance) => installDatabase(instance, instance.config)))
   await app.register(infrastructure('auth', ['db'], installAuth))
+  await app.register(infrastructure('route-table', ['auth'], installRouteTable))
   await app.register(infrastructure('channels', ['auth'], installChannels))
   await app.register(infrastructure('home', ['db', 'channels'], installHome))
   await app.register(infrastructure('sms', [], (instance) => installSms(instance, { keepOutbox: instance.config.testApi })))
   await app.register(infrastructure('order-jobs', ['db', 'channels'], installOrderJobs))
   await app.register(infrastructure('simulator', ['db', 'channels'], installSimulator))
   await app.register(infrastructure('payment-sandbox', [], installPaymentSandbox))
+  await app.register(infrastructure('complaint-agent', ['db', 'channels'], installComplaintAgent))
   await app.register(infrastructure('mail', [], installMail))
   await app.register(infrastructure('invoice-desk', ['db', 'mail'], installInvoiceDesk))
+  await app.register(infrastructure('web-push', ['db'], installWebPush))
 
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 1 } })
@@ -110,11 +119,15 @@ export async function buildApp(opts: Partial<ServerConfig> = {}): Promise<Fastif
     [chatMessageRoutes, '/lanque/chatMessage'],
     [systemMessageRoutes, '/lanque/systemMessage'],
     [activityNoticeRoutes, '/lanque/activityNotifiy'],
+    [complaintRoutes, '/lanque/Complaint'],
     [invoiceRoutes, '/lanque/invoice'],
+    [webPushRoutes, '/lanque/webPush'],
     // Its file and web hosts.
     [fileHostRoutes, '/files'],
     [webRoutes, '/web'],
     [h5PageRoutes, '/h5'],
+    // The map tiles of its demo city, in place of a tile service.
+    [tileRoutes, '/tiles'],
     // Stand-ins for the outside services.
     [wechatSandboxRoutes, '/wechat-sandbox'],
     [paySandboxRoutes, '/pay-sandbox'],

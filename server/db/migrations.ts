@@ -365,6 +365,48 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
+    version: 90,
+    name: 'complaints: types, complaints, their conversations',
+    sql: `
+      CREATE TABLE complaint_types (
+        ctid INTEGER PRIMARY KEY,
+        type_name TEXT NOT NULL UNIQUE,
+        sort_order INTEGER NOT NULL DEFAULT 0
+      );
+      INSERT INTO complaint_types (ctid, type_name, sort_order) VALUES
+        (1, '洗车质量', 1),
+        (2, '服务态度', 2),
+        (3, '车辆损伤', 3),
+        (4, '车内物品', 4),
+        (5, '等待时间过长', 5),
+        (6, '费用问题', 6),
+        (7, '意见建议', 7);
+      -- status 1 being handled, 2 closed; times in epoch milliseconds.
+      CREATE TABLE complaints (
+        ccmid INTEGER PRIMARY KEY,
+        complaints_code TEXT NOT NULL UNIQUE,
+        oid INTEGER NOT NULL REFERENCES orders (oid),
+        cid INTEGER NOT NULL REFERENCES customers (cid),
+        ctid INTEGER NOT NULL REFERENCES complaint_types (ctid),
+        status INTEGER NOT NULL DEFAULT 1 CHECK (status IN (1, 2)),
+        created_at INTEGER NOT NULL,
+        closed_at INTEGER
+      );
+      CREATE UNIQUE INDEX complaints_one_open_per_order ON complaints (oid) WHERE status = 1;
+      CREATE INDEX complaints_by_customer ON complaints (cid, status, ccmid);
+      -- ident 1 written by the customer, 2 by the service; url: picture addresses joined by ','.
+      CREATE TABLE complaint_details (
+        id INTEGER PRIMARY KEY,
+        ccmid INTEGER NOT NULL REFERENCES complaints (ccmid) ON DELETE CASCADE,
+        ident INTEGER NOT NULL CHECK (ident IN (1, 2)),
+        content TEXT NOT NULL,
+        url TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX complaint_details_by_complaint ON complaint_details (ccmid, id);
+    `,
+  },
+  {
     version: 130,
     name: 'invoices: requests over paid orders',
     sql: `
@@ -398,6 +440,25 @@ export const migrations: readonly Migration[] = [
       );
       -- An order is on one live request at most, whatever races the requests run.
       CREATE UNIQUE INDEX invoice_orders_live ON invoice_orders (oid) WHERE live = 1;
+    `,
+  },
+  {
+    version: 140,
+    name: 'web push subscriptions of the installations',
+    sql: `
+      -- One subscription per installation, owned by the session that made it: a logout or a lapsed
+      -- session sends nothing more to the device.
+      CREATE TABLE push_subscriptions (
+        client_id TEXT PRIMARY KEY,
+        cid INTEGER NOT NULL REFERENCES customers (cid),
+        session_key TEXT NOT NULL,
+        endpoint TEXT NOT NULL UNIQUE,
+        p256dh TEXT NOT NULL,
+        auth TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX push_subscriptions_by_customer ON push_subscriptions (cid);
+      CREATE INDEX push_subscriptions_by_session ON push_subscriptions (session_key);
     `,
   },
 ]

@@ -20,7 +20,9 @@ import { uploadsRepository } from './uploads.ts'
 import { evaluationsRepository } from './evaluations.ts'
 import { orderProgressRepository } from './orderProgress.ts'
 import { tracksRepository } from './tracks.ts'
+import { complaintsRepository } from './complaints.ts'
 import { invoicesRepository } from './invoices.ts'
+import { pushSubscriptionsRepository } from './pushSubscriptions.ts'
 
 export function createRepositories(db: Database, config: ServerConfig) {
   // Without a configured key, codes pending at a restart simply stop working; they live minutes anyway.
@@ -38,6 +40,7 @@ export function createRepositories(db: Database, config: ServerConfig) {
     wechatAccounts: wechatAccountsRepository(db),
     world: worldRepository(db),
     systemMessages: systemMessagesRepository(db),
+    pushSubscriptions: pushSubscriptionsRepository(db),
     activityNotices: activityNoticesRepository(db),
     processCars: processCarsRepository(db),
     products: productsRepository(db),
@@ -50,6 +53,7 @@ export function createRepositories(db: Database, config: ServerConfig) {
     orderProgress: orderProgressRepository(db),
     tracks: tracksRepository(db),
     evaluations: evaluationsRepository(db),
+    complaints: complaintsRepository(db),
     invoices: invoicesRepository(db),
   }
 }

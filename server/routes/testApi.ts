@@ -5,6 +5,7 @@ import type { AppRelease } from '../repositories/versions.ts'
 import { field } from '../lib/schemas.ts'
 import orderTestApiRoutes from './orderTestApi.ts'
 import simulatorTestApiRoutes from './simulatorTestApi.ts'
+import complaintTestApiRoutes from './complaintTestApi.ts'
 import walletTestApiRoutes from './walletTestApi.ts'
 import type { WeatherOverride } from '../services/heWeatherSandbox.ts'
 
@@ -27,6 +28,7 @@ const cidQuery = { type: 'object', required: ['cid'], properties: { cid: field('
 export default async function testApiRoutes(app: FastifyInstance) {
   await app.register(orderTestApiRoutes)
   await app.register(simulatorTestApiRoutes)
+  await app.register(complaintTestApiRoutes, { prefix: '/complaint' })
   await app.register(walletTestApiRoutes)
 
   app.get<{ Querystring: PhoneQuery }>(

@@ -6,10 +6,18 @@ import type {
   BadgeRecord,
   BoxLookupBody,
   BoxLookupOptions,
+  ComplaintCloseBody,
+  ComplaintInfo,
+  ComplaintInfoBody,
+  ComplaintListBody,
+  ComplaintListEntry,
+  ComplaintTypeRecord,
   CustomerRecord,
   OrderEvaluateBody,
   OrderScoreBaseInfo,
   OrderScoreBody,
+  SaveComplaintBody,
+  SaveComplaintDetailBody,
   SendCodeBody,
   ServiceReply,
   SignInBody,
@@ -25,12 +33,12 @@ export const findConsumerAppVersion = operation<VersionBody, VersionRecord>('lan
 export const update = operation<UpdateConsumerBody, CustomerRecord>('lanque/consumer/update')
 export const getVcode = operation<SendCodeBody>('lanque/verificationCode/sendVcode')
 export const getToken = operation<UploadTokenBody, string>('lanque/file/getQiniuToken')
-export const findComplaintList = operation('lanque/Complaint/findComplaintList')
-export const findComplaintInfo = operation('lanque/Complaint/findComplaintInfo')
-export const saveComplaintDetail = operation('lanque/Complaint/saveComplaintDetail')
-export const complaintComplate = operation('lanque/Complaint/Complate')
-export const findComplaintType = operation('lanque/Complaint/findComplaintType')
-export const saveComplaint = operation('lanque/Complaint/save')
+export const findComplaintList = operation<ComplaintListBody, ComplaintListEntry[]>('lanque/Complaint/findComplaintList')
+export const findComplaintInfo = operation<ComplaintInfoBody, ComplaintInfo>('lanque/Complaint/findComplaintInfo')
+export const saveComplaintDetail = operation<SaveComplaintDetailBody>('lanque/Complaint/saveComplaintDetail')
+export const complaintComplate = operation<ComplaintCloseBody, null>('lanque/Complaint/Complate')
+export const findComplaintType = operation<Record<string, never>, ComplaintTypeRecord[]>('lanque/Complaint/findComplaintType')
+export const saveComplaint = operation<SaveComplaintBody>('lanque/Complaint/save')
 export const findConsumerActivityNotifiyList = operation<ActivityPageBody, ActivityNoticeRecord[]>('lanque/activityNotifiy/findConsumerActivityNotifiyList')
 export const setBadgeForCID = operation<BadgeBody, BadgeRecord>('lanque/systemMessage/setBadgeForCID')
 export const getOrderInfo = operation<OrderScoreBody, OrderScoreBaseInfo>('lanque/orderEvaluate/findOrderEvalualeBaseInfo')

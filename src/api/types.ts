@@ -384,6 +384,44 @@ export interface ActivityNoticeRecord {
   endTime: number
 }
 
+/** Complaints list: `status` 0 the finished orders open to a complaint, 1 complaints being handled, 2 closed ones. */
+export interface ComplaintListBody { cid: string; status: number; pageIndex: number; pageSize: number }
+/** One line of the complaints list; times in seconds, the complaint's own ones null on tab 0. */
+export interface ComplaintListEntry {
+  encode: string
+  carNo: string
+  shopAddress: string
+  /** When the customer got his car and key back. */
+  consumerGetKeyTime: number
+  createTime: number | null
+  complateTime: number | null
+}
+export interface ComplaintInfoBody { enCode: string }
+/** `ident` 1 the customer wrote it, 2 the service; `url` picture addresses joined by ",". */
+export interface ComplaintDetailItem { ident: 1 | 2; content: string; url: string; createTime: number }
+/** `status` 1 being handled, 2 closed; times in seconds. */
+export interface ComplaintRecord {
+  ccmid: string
+  complaintsCode: string
+  cid: string
+  encode: string
+  carNo: string
+  shopAddress: string
+  createTime: number
+  complateTime: number | null
+  status: 1 | 2
+  complaintType: string
+  complaintDetailList: ComplaintDetailItem[]
+}
+/** The driver who served the order; `star` 0 to 5. */
+export interface ComplaintDriverRecord { headImg: string; realName: string; star: number; phone: string; count: number }
+export interface ComplaintInfo { Complaint: ComplaintRecord; driverInfo: ComplaintDriverRecord }
+export interface ComplaintTypeRecord { ctid: string; typeName: string }
+/** A new complaint; `typeId` is the type's `ctid`, `url` the picture addresses joined by ",". */
+export interface SaveComplaintBody { enCode: string; typeId: string | number; content: string; url: string }
+export interface SaveComplaintDetailBody { ccmid: string; content: string; url: string }
+export interface ComplaintCloseBody { ccmid: string }
+
 /**
  * The profile's save. Only `cid` is required: the head image is saved on its own (`cid`, `headImg`), and
  * `phone` comes only when it changed, with the SMS `vcode` sent to the new number.
@@ -430,3 +468,9 @@ export interface InvoicePageBody { cid: string; pageIndex: number; pageSize: num
 export interface InvoiceRecord { order: string; invoiceTime: number; Status: InvoiceStatus; ordersum: number; orderPrice: number }
 export interface InvoiceDetailBody { order: string }
 export interface InvoiceDetailRecord extends InvoiceRecord, InvoiceFields { orders: InvoiceOrderRecord[] }
+
+/** An installation's Web Push subscription; `clientId` names the installation. */
+export interface PushSubscribeBody { cid: string; clientId: string; endpoint: string; p256dh: string; auth: string }
+export interface PushUnsubscribeBody { cid: string; clientId: string }
+/** The key the app subscribes with. */
+export interface PushKeyRecord { publicKey: string }

@@ -3,6 +3,7 @@
 import { settings } from '@/app/settings'
 import { uploadFile } from '@/platform/media'
 import { timeFormat } from '@/util/timeFormat'
+import { getToken } from './ajaxLyr'
 
 /** What the storage needs besides the file: the key the token was issued for, and the token. */
 export interface UploadTicket {
@@ -48,4 +49,27 @@ export async function uploadImage(file: Blob, ticket: UploadTicket): Promise<str
     throw new Error('upload refused: ' + response.statusCode + ' ' + JSON.stringify(answer))
   }
   return answer.key
+}
+
+export type ComplaintUpload = { ok: true; urls: string[] } | { ok: false }
+
+/**
+ * Asks a token for each picture's key and uploads it, all pictures at once. The addresses come in the order
+ * the uploads finished. One refused token or upload fails the whole: a complaint is never saved without a
+ * picture the customer attached.
+ */
+export async function uploadComplaintImages(files: Blob[], keyOf: (index: number) => string): Promise<ComplaintUpload> {
+  const urls: string[] = []
+  const uploaded = await Promise.all(files.map(async (file, index) => {
+    const key = keyOf(index)
+    try {
+      const reply = await getToken({ body: { bucket: settings.qiniuBucket, scope: key } })
+      if (reply.code !== '200' || typeof reply.data !== 'string' || reply.data === '') return false
+      urls.push(publicImageAddress(await uploadImage(file, { key, token: reply.data })))
+      return true
+    } catch {
+      return false
+    }
+  }))
+  return uploaded.every(Boolean) ? { ok: true, urls } : { ok: false }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { distanceMetres, type LngLat } from '../../lib/geo.ts'
+import { nearestStreet, toGrid } from '../demoMap/streets.ts'
 import { planRoute, pointSpacingMetres, seedOf } from './route.ts'
 
 const boxSite: LngLat = { lng: 104.608277, lat: 28.75961 }
@@ -35,5 +36,25 @@ describe('a planned drive', () => {
     const there = planRoute(boxSite, shop, seedOf('LQ1:A'))
     const back = planRoute(shop, boxSite, seedOf('LQ1:B')).reverse()
     expect(back).not.toEqual(there)
+  })
+})
+
+describe('a drive on the drawn streets', () => {
+  /** Metres from the nearest street line of the grid the map tiles draw. */
+  function offStreet(point: LngLat): number {
+    const { u, v } = toGrid(point)
+    return Math.min(Math.abs(u - nearestStreet(u)), Math.abs(v - nearestStreet(v)))
+  }
+
+  it.each([
+    ['across town', boxSite, shop, 'LQ1:A'],
+    ['back again', shop, boxSite, 'LQ1:B'],
+    ['due north', shop, { lng: shop.lng, lat: shop.lat + 0.02 }, 'LQ2:A'],
+  ])('%s keeps to the streets between the two doors', (_case, from, to, seed) => {
+    const route = planRoute(from, to, seedOf(seed))
+    const doors = [offStreet(from), offStreet(to)]
+    const inner = route.slice(1, -1).filter((point) => distanceMetres(point, from) > doors[0] + 30 && distanceMetres(point, to) > doors[1] + 30)
+    expect(inner.length).toBeGreaterThan(route.length / 2)
+    for (const point of inner) expect(offStreet(point)).toBeLessThan(3)
   })
 })

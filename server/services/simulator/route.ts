@@ -1,16 +1,9 @@
 import type { LngLat } from '../../repositories/world.ts'
+import { fromGrid, nearestStreet, toGrid, type GridPoint } from '../demoMap/streets.ts'
 
-const metresPerDegreeLat = 111_320
-/** Streets of the old town run a little east of north; routes keep to that grid. */
-const gridAngle = (18 * Math.PI) / 180
 /** About one position report every few seconds at town speed. */
 export const pointSpacingMetres = 25
 const gpsNoiseMetres = 1.5
-
-interface Metres {
-  x: number
-  y: number
-}
 
 /** Small seeded generator: the same order always drives the same road. */
 export function seededRandom(seed: number): () => number {
@@ -33,86 +26,55 @@ export function seedOf(text: string): number {
   return hash >>> 0
 }
 
-/** A flat east/north frame around `origin`; exact enough over the few kilometres of a town. */
-function frame(origin: LngLat) {
-  const metresPerDegreeLng = metresPerDegreeLat * Math.cos((origin.lat * Math.PI) / 180)
-  return {
-    toMetres: (point: LngLat): Metres => ({
-      x: (point.lng - origin.lng) * metresPerDegreeLng,
-      y: (point.lat - origin.lat) * metresPerDegreeLat,
-    }),
-    toLngLat: (point: Metres): LngLat => ({
-      lng: origin.lng + point.x / metresPerDegreeLng,
-      lat: origin.lat + point.y / metresPerDegreeLat,
-    }),
-  }
-}
-
-const along = { x: Math.sin(gridAngle), y: Math.cos(gridAngle) }
-const across = { x: Math.cos(gridAngle), y: -Math.sin(gridAngle) }
-
-function add(a: Metres, b: Metres, scale = 1): Metres {
-  return { x: a.x + b.x * scale, y: a.y + b.y * scale }
-}
-
-function distance(a: Metres, b: Metres): number {
-  return Math.hypot(b.x - a.x, b.y - a.y)
-}
-
 /**
- * Corners of a drive through the street grid: out along one street, across on another, and in along
- * a third, with the turning streets picked pseudo-randomly per order so that the way there and the way back differ.
+ * Corners of a drive through the city's street grid: onto the nearest street, along it to a crossing
+ * street picked pseudo-randomly per order (so the way there and the way back differ), along that to
+ * the street nearest the destination, and along that to it.
  */
-function corners(from: Metres, to: Metres, random: () => number): Metres[] {
-  const delta = { x: to.x - from.x, y: to.y - from.y }
-  const alongMetres = delta.x * along.x + delta.y * along.y
-  const acrossMetres = delta.x * across.x + delta.y * across.y
-  const alongFirst = random() < 0.5
-  const [first, firstLength, second, secondLength] = alongFirst
-    ? [along, alongMetres, across, acrossMetres]
-    : [across, acrossMetres, along, alongMetres]
+function corners(from: GridPoint, to: GridPoint, random: () => number): GridPoint[] {
   const split = 0.25 + 0.5 * random()
-  const a = add(from, first, firstLength * split)
-  const b = add(a, second, secondLength)
-  return [from, a, b, to]
+  if (random() < 0.5) {
+    const start = nearestStreet(from.v)
+    const turn = nearestStreet(from.u + (to.u - from.u) * split)
+    const end = nearestStreet(to.v)
+    return [from, { u: from.u, v: start }, { u: turn, v: start }, { u: turn, v: end }, { u: to.u, v: end }, to]
+  }
+  const start = nearestStreet(from.u)
+  const turn = nearestStreet(from.v + (to.v - from.v) * split)
+  const end = nearestStreet(to.u)
+  return [from, { u: start, v: from.v }, { u: start, v: turn }, { u: end, v: turn }, { u: end, v: to.v }, to]
 }
 
-/** Roads are not ruler-straight: each stretch bows gently to one side. */
-function bend(start: Metres, end: Metres, t: number, bow: number): Metres {
-  const length = distance(start, end)
-  const normal = length === 0 ? { x: 0, y: 0 } : { x: -(end.y - start.y) / length, y: (end.x - start.x) / length }
-  const offset = Math.sin(Math.PI * t) * bow * length
-  return add({ x: start.x + (end.x - start.x) * t, y: start.y + (end.y - start.y) * t }, normal, offset)
+function gridDistance(a: GridPoint, b: GridPoint): number {
+  return Math.hypot(b.u - a.u, b.v - a.v)
 }
 
 /**
- * The positions a driver's phone reports on the way from `from` to `to`: about every 25 m along
- * plausible streets, first and last exactly at the two places.
+ * The positions a driver's phone reports on the way from `from` to `to`: about every 25 m along the
+ * streets, first and last exactly at the two places.
  */
 export function planRoute(from: LngLat, to: LngLat, seed: number): LngLat[] {
   const random = seededRandom(seed)
-  const { toMetres, toLngLat } = frame(from)
-  const path = corners(toMetres(from), toMetres(to), random)
-  const points: Metres[] = [path[0]]
+  const path = corners(toGrid(from), toGrid(to), random)
+  const points: GridPoint[] = [path[0]]
   for (let index = 1; index < path.length; index += 1) {
     const start = path[index - 1]
     const end = path[index]
-    if (distance(start, end) < 1) continue
-    const steps = Math.max(1, Math.round(distance(start, end) / pointSpacingMetres))
-    const bow = (random() - 0.5) * 0.06
+    if (gridDistance(start, end) < 1) continue
+    const steps = Math.max(1, Math.round(gridDistance(start, end) / pointSpacingMetres))
     for (let step = 1; step <= steps; step += 1) {
-      const point = bend(start, end, step / steps, bow)
+      const t = step / steps
+      const point = { u: start.u + (end.u - start.u) * t, v: start.v + (end.v - start.v) * t }
       const isLast = index === path.length - 1 && step === steps
-      points.push(isLast ? point : add(point, { x: random() - 0.5, y: random() - 0.5 }, 2 * gpsNoiseMetres))
+      points.push(isLast ? point : { u: point.u + (random() - 0.5) * 2 * gpsNoiseMetres, v: point.v + (random() - 0.5) * 2 * gpsNoiseMetres })
     }
   }
-  const route = points.map(toLngLat)
+  const route = points.slice(1).map(fromGrid)
   route[route.length - 1] = { ...to }
-  return route
+  return [{ ...from }, ...route]
 }
 
 /** Metres between two positions, along the ground. */
 export function metresBetween(a: LngLat, b: LngLat): number {
-  const { toMetres } = frame(a)
-  return distance({ x: 0, y: 0 }, toMetres(b))
+  return gridDistance(toGrid(a), toGrid(b))
 }
