@@ -65,9 +65,15 @@ export default defineConfig([
   // A promise nobody awaits or catches loses its failure.
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/worker/**'],
     languageOptions: {
       parserOptions: { project: './tsconfig.json', tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
     },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
+    files: ['src/platform/worker/**/*.ts'],
+    languageOptions: { parserOptions: { project: './tsconfig.worker.json', tsconfigRootDir: import.meta.dirname } },
     rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
   {

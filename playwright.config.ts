@@ -35,8 +35,10 @@ export default defineConfig({
     },
   },
   projects: [
-    { name: 'chromium', testIgnore: /homeScan\.spec\.ts/ },
+    // The service worker would keep pages and answer starts from its cache: only its own journeys run with it.
+    { name: 'chromium', testIgnore: /homeScan\.spec\.ts|appWorker\.spec\.ts/, use: { serviceWorkers: 'block' } },
+    { name: 'worker', testMatch: /appWorker\.spec\.ts/, use: { serviceWorkers: 'allow' } },
     // A scanner journey rewrites its browser's camera file before it scans, so they run one after another.
-    { name: 'scan', testMatch: /homeScan\.spec\.ts/, fullyParallel: false, use: { permissions: ['geolocation', 'camera'] } },
+    { name: 'scan', testMatch: /homeScan\.spec\.ts/, fullyParallel: false, use: { permissions: ['geolocation', 'camera'], serviceWorkers: 'block' } },
   ],
 })

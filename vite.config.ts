@@ -1,9 +1,44 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, relative } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
+
+const VANT_FONT = /url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/
+
+/** Vant inlines its icon font into its CSS; as a file it stays off the start-up path and loads when a glyph is drawn. */
+function vantIconFontFile(): Plugin {
+  const fontFile = fileURLToPath(new URL('./node_modules/.cache/vant-icon/vant-icon.woff2', import.meta.url))
+  return {
+    name: 'vant-icon-font-file',
+    enforce: 'pre',
+    transform(code, id) {
+      const found = /[\\/]node_modules[\\/]vant[\\/].*\.css$/.test(id) ? VANT_FONT.exec(code) : null
+      if (!found) return null
+      mkdirSync(dirname(fontFile), { recursive: true })
+      writeFileSync(fontFile, Buffer.from(found[1], 'base64'))
+      return { code: code.replace(VANT_FONT, `url("${relative(dirname(id), fontFile).split('\\').join('/')}")`), map: null }
+    },
+  }
+}
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vantIconFontFile(),
+    vue(),
+    // Our own worker (push and the shell); the manifest lies in public/ and the app registers the worker itself.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/platform/worker',
+      filename: 'appWorker.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['index.html', 'assets/**/*.{js,css,woff,woff2,ttf}', 'static/**/*.{png,svg,jpg,jpeg,gif,webp}', 'fonts/**/*', 'manifest.webmanifest'],
+      },
+    }),
+  ],
   // Relative asset paths so the build runs under any base the serving host chooses.
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -1,4 +1,6 @@
-// npm run bench: the home map's rebuilds in Chromium with a 4x slower CPU. Not a test; it prints times.
+// npm run bench: first loads of the login and home screens beside their floor pages, the server's
+// pickup-order detail beside a car read, and the home map's rebuilds and the tracking refresh in Chromium
+// with a 4x slower CPU. Not a test; it prints figures and their ratios.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { delimiter, extname, join } from 'node:path'
@@ -6,7 +8,11 @@ import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { BenchServer } from './benchServer'
+import { compareLoads, CPU_SLOWDOWN as LOAD_CPU_SLOWDOWN, median, NETWORK, printComparison } from './firstLoad'
+import { startFloorServer } from './floorServer'
 import type { BenchSize, BenchTimes } from './harness'
+import { runServerReadBench } from './serverReads'
 import { runTrackRefreshBench } from './trackRun'
 
 const SIZE: BenchSize = { boxes: 200, shops: 50, drivers: 100, rounds: 12 }
@@ -15,8 +21,12 @@ const FRAME_MS = 16
 const ORIGIN = 'http://bench.local'
 const CONTENT_TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
 
+const LOAD_RUNS = Number(process.env.BENCH_LOAD_RUNS ?? 5)
+const SPLASH_GONE = "(!document.getElementById('splash') || document.getElementById('splash').dataset.closing)"
 const root = fileURLToPath(new URL('.', import.meta.url))
+const repo = fileURLToPath(new URL('..', import.meta.url))
 const src = fileURLToPath(new URL('../src', import.meta.url))
+const floorRoot = fileURLToPath(new URL('./floor', import.meta.url))
 
 /** The system's Chromium, as the browser tests use it. */
 function chromiumPath(): string {
@@ -29,13 +39,63 @@ function chromiumPath(): string {
   throw new Error('no Chromium found: set CHROMIUM_PATH')
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const middle = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
+interface Marked { cabinetPosition?: string; location?: string }
+
+/** The markers the home map draws for the demo city, for the map floor to draw the same. */
+async function homeMarkers(server: BenchServer, token: string): Promise<{ json: string; count: number }> {
+  const reply = await server.call<{ boxList: Marked[]; shopList: Marked[] }>('order/boxLocation', { cityCode: '0831' }, token)
+  const place = (text: string | undefined, icon: string) => {
+    const [longitude, latitude] = String(text).split(',').map(Number)
+    return { longitude, latitude, icon }
+  }
+  const markers = [
+    ...reply.data.boxList.map((box) => place(box.cabinetPosition, 'static/img/icon/icon-map-box.png')),
+    ...reply.data.shopList.map((shop) => place(shop.location, 'static/img/icon/icon-map-shop.png')),
+  ]
+  return { json: JSON.stringify(markers), count: markers.length }
+}
+
+async function firstLoads(browserPath: string): Promise<void> {
+  const appDir = mkdtempSync(join(tmpdir(), 'lanque-bench-app-'))
+  const floorDir = mkdtempSync(join(tmpdir(), 'lanque-bench-floor-'))
+  const server = new BenchServer()
+  let floors: { close(): void } | null = null
+  const browser = await chromium.launch({ executablePath: browserPath, args: ['--disable-gpu', '--no-sandbox'] })
+  try {
+    await build({ root: repo, configFile: join(repo, 'vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } })
+    await build({
+      root: floorRoot, configFile: false, base: './', logLevel: 'warn',
+      build: { outDir: floorDir, emptyOutDir: true, rollupOptions: { input: { login: join(floorRoot, 'login.html'), map: join(floorRoot, 'map.html') } } },
+    })
+    await server.start(appDir)
+    const customer = await server.logIn('13700000031')
+    const markers = await homeMarkers(server, customer.token)
+    const floorServer = await startFloorServer(floorDir, join(repo, 'public'), markers.json)
+    floors = floorServer
+    const loginReady = `${SPLASH_GONE} && Array.from(document.querySelectorAll('input[type=tel]')).some((input) => input.getClientRects().length > 0)`
+    const homeReady = `${SPLASH_GONE} && document.querySelectorAll('.leaflet-marker-icon').length >= ${markers.count}`
+    const condition = `CPU ${LOAD_CPU_SLOWDOWN}x slower, ${NETWORK.latency} ms latency, ${NETWORK.downloadThroughput * 8 / 1e6} Mbps, tiles left out; medians of ${LOAD_RUNS} alternating runs`
+    printComparison(`login first load (form shown, splash gone), ${condition}`, await compareLoads(browser,
+      { url: server.origin + '/', ready: loginReady },
+      { url: floorServer.origin + '/login.html', ready: loginReady }, LOAD_RUNS), { readyRatio: 1.5, bytesRatio: 1.3, jsKib: 75 })
+    printComparison(`home first load, logged in (${markers.count} markers drawn), ${condition}`, await compareLoads(browser,
+      {
+        url: server.origin + '/', ready: homeReady,
+        storage: { token: JSON.stringify(customer.token), userInfo: JSON.stringify(customer.customer), lunchflag: 'true' },
+      },
+      { url: floorServer.origin + '/map.html', ready: homeReady }, LOAD_RUNS), { readyRatio: 2, bytesRatio: 2.5 })
+    await runServerReadBench(server, customer)
+  } finally {
+    await browser.close()
+    floors?.close()
+    server.stop()
+    rmSync(appDir, { recursive: true, force: true })
+    rmSync(floorDir, { recursive: true, force: true })
+  }
 }
 
 async function main(): Promise<void> {
+  await firstLoads(chromiumPath())
   const outDir = mkdtempSync(join(tmpdir(), 'lanque-bench-'))
   await build({ root, base: './', logLevel: 'warn', plugins: [vue()], resolve: { alias: { '@': src } }, build: { outDir, emptyOutDir: true } })
 
@@ -62,7 +122,7 @@ async function main(): Promise<void> {
     console.log(`home map, ${SIZE.boxes} key-box sites, ${SIZE.shops} shops with fences, ${SIZE.drivers} idle drivers, CPU ${CPU_SLOWDOWN}x slower`)
     console.log(`  whole rebuild (markers and areas): median ${rebuild.toFixed(1)} ms over ${times.rebuild.length - 2} runs`)
     console.log(`  type-9 update (${SIZE.drivers} drivers moved): median ${update.toFixed(1)} ms over ${times.driversUpdate.length - 5} runs`
-      + ` — ${update <= FRAME_MS ? 'within' : 'over'} one frame (${FRAME_MS} ms)`)
+      + `, ${(update / FRAME_MS).toFixed(2)} of a frame (${FRAME_MS} ms), goal ≤ 1`)
     await runTrackRefreshBench(page, cdp, CPU_SLOWDOWN)
   } finally {
     await browser.close()

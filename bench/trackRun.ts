@@ -37,7 +37,7 @@ export async function runTrackRefreshBench(page: Page, cdp: CDPSession, cpuSlowd
   const full = median(steady)
   console.log(`order detail tracking map, ${SIZE.refreshes} refreshes (30 min at 5000 ms) growing to ${SIZE.points} points, CPU ${cpuSlowdown}x slower`)
   console.log(`  one refresh: median ${all.toFixed(1)} ms over the run, ${late.toFixed(1)} ms over its last 60 (${Math.round(SIZE.points * 0.83)}+ points),`
-    + ` ${full.toFixed(1)} ms with the whole track — ${full <= FRAME_MS ? 'within' : 'over'} one frame (${FRAME_MS} ms)`)
+    + ` ${full.toFixed(1)} ms with the whole track; late / a frame (${FRAME_MS} ms) ${(late / FRAME_MS).toFixed(2)}, goal ≤ 1`)
   console.log(`  JS heap: +${kib(afterGrowth - atStart)} while the track grew (${((afterGrowth - atStart) / SIZE.points).toFixed(0)} bytes a point),`
     + ` ${afterSteady - afterGrowth >= 0 ? '+' : ''}${kib(afterSteady - afterGrowth)} over ${STEADY_REFRESHES} more refreshes of the same track`)
 }

@@ -87,15 +87,17 @@ test.describe('activity list', () => {
   })
 
   test('an activity page on another host opens without the token', async ({ page, server }) => {
+    // A host outside the service's web hosts that the app's content policy still lets it reach.
+    const elsewhere = 'https://webrd01.is.autonavi.com'
     const asked: string[] = []
-    await page.route('https://elsewhere.example/**', (route) => {
+    await page.route(elsewhere + '/**', (route) => {
       asked.push(route.request().url())
       return route.fulfill({ contentType: 'text/html', body: '<h1>别家活动</h1>' })
     })
-    const { token } = await openList(page, server, [{ name: '合作活动', forwardUrl: 'https://elsewhere.example/act.html' }])
+    const { token } = await openList(page, server, [{ name: '合作活动', forwardUrl: elsewhere + '/act.html' }])
     await cards(page).filter({ hasText: '合作活动' }).click()
     const address = await frameAddress(page)
-    expect(address.origin).toBe('https://elsewhere.example')
+    expect(address.origin).toBe(elsewhere)
     expect([...address.searchParams.keys()]).toEqual(['cid', 'anid', 'clientId'])
     await expect.poll(() => asked.length).toBeGreaterThan(0)
     expect(asked.filter((url) => url.includes(token))).toEqual([])

@@ -238,14 +238,14 @@ test.describe('home overlays', () => {
   test('the activity pop-up shows the first notice when it is a pop-up, and opens the activity', async ({ page, server }) => {
     const customer = await openHome(page, server, {
       world,
-      activities: [{ anid: '31', pushType: '1', status: '1', imgUrl: '/files/activity/activity-popup.png', forwardUrl: 'https://h5.example/act?id=31' }],
+      activities: [{ anid: '31', pushType: '1', status: '1', imgUrl: '/files/activity/activity-popup.png', forwardUrl: server.url + '/h5/activity/act.html?id=31' }],
     })
     const picture = page.getByRole('button', { name: '查看活动' })
     await expect(picture).toBeVisible()
     await page.screenshot({ path: test.info().outputPath('home-activity.png') })
     const opened = pageOpened(page, '/pages/activity/activity')
     await picture.click()
-    expect((await opened).query).toEqual({ url: 'https://h5.example/act?id=31', cid: customer.cid, anid: '31' })
+    expect((await opened).query).toEqual({ url: server.url + '/h5/activity/act.html?id=31', cid: customer.cid, anid: '31' })
   })
 
   test('no pop-up when the first notice is not one, even if a later one is', async ({ page, server }) => {

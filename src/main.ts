@@ -4,9 +4,12 @@ import { bindRequestSession, startApplication } from '@/app/application'
 import { installScreenHelpers } from '@/app/screenHelpers'
 import { screenRegistry } from '@/app/screens'
 import { settings } from '@/app/settings'
+import { registerAppWorker } from '@/platform/appWorker'
 import { configurePlatform } from '@/platform/config'
 import { createNavigationRouter, installNavigation } from '@/platform/navigation'
 import App from './App.vue'
+// Every Vant style in one sheet, imported from script so the build can take its icon font out of it.
+import 'vant/lib/index.css'
 import './styles/index.css'
 
 const app = createApp(App)
@@ -18,3 +21,5 @@ configurePlatform({ appName, versionName, mapTileUrl, mapAttribution })
 void installNavigation(app, createNavigationRouter(screenRegistry), screenRegistry)
 app.mount('#app')
 startApplication()
+// The development build serves its modules fresh; only a built app has a shell to keep.
+if (import.meta.env.PROD) void registerAppWorker()

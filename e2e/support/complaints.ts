@@ -20,7 +20,7 @@ export const pictures = ['car/defaultCar.png', 'Driver_img.png', 'icon-192.png',
 export async function finishedOrder(server: DevServer, login: Login, status = 85): Promise<string> {
   const call = <T>(path: string, fields: Record<string, string>) => callService<T>(server, login.token, path, fields)
   const car = await addCarByService(server, login)
-  const order = await call<{ order: { oid: string; orderEncode: string; payAmount: number } }>('order/generateOrder', {
+  const order = await call<{ order: { oid: string; orderEncode: string; ordeAmount: number } }>('order/generateOrder', {
     cid: login.customer.cid,
     phone: login.customer.phone,
     location: '四川省宜宾市翠屏区人民路步行街',
@@ -33,13 +33,13 @@ export async function finishedOrder(server: DevServer, login: Login, status = 85
     completeTime: String(Math.floor(Date.now() / 1000) + 5400),
   })
   expect(order.code).toBe('200')
-  const { oid, orderEncode, payAmount } = order.data.order
+  const { oid, orderEncode, ordeAmount } = order.data.order
   await server.testApi('simulator/pause', { oid })
   const payment = await call<{ prepay_id: string }>('pay/wxPay', { oid: orderEncode, subject: '精致洗车' })
   const paid = await fetch(server.url + '/pay-sandbox/notify', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ provider: 'wxpay', paymentOrder: payment.data.prepay_id, amount: payAmount.toFixed(2) }),
+    body: JSON.stringify({ provider: 'wxpay', paymentOrder: payment.data.prepay_id, amount: ordeAmount.toFixed(2) }),
   })
   expect(paid.status).toBe(200)
   await server.testApi('order/step', { oid, to: status })

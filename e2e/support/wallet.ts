@@ -46,7 +46,7 @@ export async function paidOrder(server: DevServer, login: Login, status = 10, cc
   const paid = await fetch(server.url + '/pay-sandbox/notify', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ provider: 'wxpay', paymentOrder: payment.data.prepay_id }),
+    body: JSON.stringify({ provider: 'wxpay', paymentOrder: payment.data.prepay_id, amount: order.ordeAmount.toFixed(2) }),
   })
   expect(paid.ok).toBe(true)
   if (status > 10) await stepOrder(server, order.oid, status)

@@ -21,6 +21,9 @@ export async function installSecurityHeaders(app: FastifyInstance): Promise<void
         fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
         connectSrc: ["'self'", ...outside],
         mediaSrc: ["'self'", 'blob:'],
+        // The app's own service worker (offline shell, pushed notices).
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
         // Documents and activity pages open in a frame of the app.
         frameSrc: ["'self'", 'https:'],
         frameAncestors: ["'self'"],

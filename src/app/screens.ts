@@ -1,5 +1,6 @@
 // Every screen of the app with its title and window behaviour; screens load when first opened.
 import type { Component } from 'vue'
+import GuideIndex from '@/pages/guide/guide.index.vue'
 import type { ComponentLoader, PanelDefinition, ScreenDefinition, ScreenRegistry } from '@/platform/navigation/types'
 
 const HAIRLINE = '#F6F6F8'
@@ -55,7 +56,12 @@ type RegisteredPath = (typeof screenWindows)[number]['path']
 
 const pages = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 
+// The entry screen comes with the entry script, so opening it waits for no further download.
+const entryPages: Record<string, Component> = { '/pages/guide/guide.index': GuideIndex }
+
 function pageOf(path: string): ComponentLoader {
+  const entryPage = entryPages[path]
+  if (entryPage) return () => Promise.resolve({ default: entryPage })
   const loader = pages[`../pages${path.slice('/pages'.length)}.vue`]
   if (!loader) throw new Error(`no page file for ${path}`)
   return loader

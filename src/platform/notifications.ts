@@ -36,7 +36,7 @@ export async function requestNotificationPermission(): Promise<NotificationPermi
 export async function showLocalNotification(notification: LocalNotification): Promise<boolean> {
   if ((await requestNotificationPermission()) !== 'granted') return false
   try {
-    const shown = new Notification(notification.title, { body: notification.content, icon: 'static/img/icon-192.png' })
+    const shown = new Notification(notification.title, { body: notification.content, icon: 'static/img/appicon/icon-192.png' })
     shownNotifications.add(shown)
     shown.onclose = () => shownNotifications.delete(shown)
     shown.onclick = () => {

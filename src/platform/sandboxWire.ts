@@ -11,3 +11,13 @@ export type PayProvider = 'wxpay' | 'alipay'
  * or the whole Alipay order text; `amount` (yuan text), when sent, must match the payment order.
  */
 export interface SandboxPaidNotice { provider: PayProvider; paymentOrder: string; amount?: string }
+
+/**
+ * What the development server's push sender puts in a Web Push message. `payload` is the JSON text a
+ * click hands to the app's push reactions (`{"oid":...}` or `{"enCode":...}`); `badge`, when sent, is
+ * the number of unread messages for the app icon.
+ */
+export interface WebPushMessage { title: string; content: string; payload: string; badge?: number }
+
+/** What the service worker tells an open app window when a notice of it was clicked. */
+export interface PushClickNotice { type: 'push-click'; title: string; content: string; payload: string }

@@ -12,6 +12,7 @@ export {
   setNavigationBarTitle,
   setNavigationBarLoading,
   stopPullDownRefresh,
+  refreshTopPage,
 } from './stack'
 export { onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, usePage } from './hooks'
 export { buildPageUrl, pageUrl, parsePageUrl } from './url'
@@ -35,6 +36,11 @@ export type {
 /** Opens a page on top; default slide in from the right, or the screen's own animation. */
 export function navigateTo(url: PageTarget, options: OpenOptions = {}): Promise<void> {
   return stack.navigateTo(url, options)
+}
+
+/** Starts loading a screen's code while something else (a start-up call) is awaited. */
+export function preloadScreen(url: PageTarget): void {
+  stack.preloadScreen(url)
 }
 
 /** Replaces the top page in place. */

@@ -264,6 +264,12 @@ function findScreen(path: string): ScreenDefinition | undefined {
   return screens.find((screen) => screen.path === path) ?? screens.find((screen) => screen.path.toLowerCase() === lower)
 }
 
+/** Fetches a screen's code ahead of opening it, so the opening waits for no download; a failure is left to the opening. */
+export function preloadScreen(url: string): void {
+  const screen = findScreen(parsePageUrl(url).path)
+  screen?.component().catch(() => undefined)
+}
+
 async function prepare(url: string, method: string): Promise<Target> {
   const { path, query } = parsePageUrl(url)
   const screen = findScreen(path)
@@ -357,6 +363,14 @@ function adopt(location: string, historyIndex: number): Promise<void> {
     entries.push(entry)
     await replaceAddress(entry)
   })
+}
+
+/** Hides and shows the top page again, so it reloads what it shows (the network came back). */
+export function refreshTopPage(): void {
+  const top = topEntry()
+  if (!top?.shown) return
+  cover(top)
+  reveal(top)
 }
 
 function followAppVisibility(visible: boolean): void {

@@ -1,0 +1,94 @@
+// The development server in a child process for the benchmarks, with the calls they need to set up a customer.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { Agent, request as httpRequest } from 'node:http'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+export interface Login { token: string; cid: string; customer: Record<string, unknown> }
+export interface ServiceReply<T> { code: string; msg?: string; token?: string; data: T }
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
+    })
+  })
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+export class BenchServer {
+  readonly agent = new Agent({ keepAlive: true, maxSockets: 64 })
+  origin = ''
+  private child: ChildProcess | null = null
+  private readonly dataDir = mkdtempSync(join(tmpdir(), 'lanque-bench-server-'))
+
+  /** Serves `distDir` (the built app) with the outside services' stand-ins and the test interface. */
+  async start(distDir: string): Promise<void> {
+    const port = await freePort()
+    this.origin = `http://127.0.0.1:${port}`
+    this.child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: this.dataDir, TEST_API: '1', SANDBOXES: '1', LOG_LEVEL: 'warn', DIST_DIR: distDir },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    })
+    for (let tries = 0; ; tries += 1) {
+      try {
+        await this.send('GET', '/lanque/none', '')
+        return
+      } catch {
+        if (tries > 150) throw new Error('server did not start')
+        await pause(100)
+      }
+    }
+  }
+
+  stop(): void {
+    this.child?.kill('SIGKILL')
+    this.agent.destroy()
+    rmSync(this.dataDir, { recursive: true, force: true })
+  }
+
+  send(method: string, path: string, body: string, headers: Record<string, string> = {}): Promise<{ status: number; text: string }> {
+    return new Promise((resolve, reject) => {
+      const request = httpRequest(`${this.origin}${path}`, { method, agent: this.agent, headers: { 'content-length': String(Buffer.byteLength(body)), ...headers } }, (response) => {
+        const chunks: Buffer[] = []
+        response.on('data', (chunk: Buffer) => chunks.push(chunk))
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString() }))
+      })
+      request.on('error', reject)
+      request.end(body)
+    })
+  }
+
+  /** A form post to a service path as the app sends it. */
+  async call<T>(path: string, fields: Record<string, string>, token?: string): Promise<ServiceReply<T>> {
+    const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }
+    if (token) headers.token = token
+    const reply = await this.send('POST', `/lanque/${path}`, new URLSearchParams({ clientId: 'bench', sourceDevice: '0', ...fields }).toString(), headers)
+    return JSON.parse(reply.text) as ServiceReply<T>
+  }
+
+  async logIn(phone: string): Promise<Login> {
+    await this.call('verificationCode/sendVcode', { phone })
+    const { code } = JSON.parse((await this.send('GET', `/__test/sms-code?phone=${phone}`, '')).text) as { code: string }
+    const reply = await this.call<Record<string, unknown>>('consumer/SignIn', { phone, vcode: code })
+    if (reply.code !== '200' || !reply.token) throw new Error(`no login: ${reply.code} ${reply.msg ?? ''}`)
+    return { token: reply.token, cid: String(reply.data.cid), customer: reply.data }
+  }
+
+  /** A car and a face-to-face (pickup) order of it; the order's id. */
+  async pickupOrder(who: Login): Promise<string> {
+    await this.call('ConsumerCar/save', { cid: who.cid, carNumber: '川Q12345', carBrand: '大众 朗逸', carType: '2024款', color: '白色' }, who.token)
+    const cars = await this.call<{ ccid: string }[]>('ConsumerCar/find', { cid: who.cid }, who.token)
+    const reply = await this.call<{ order: { oid: string } } | undefined>('order/generateOrder', {
+      cid: who.cid, phone: '13700000009', location: '四川省宜宾市翠屏区人民路步行街', reMark: '路边', consumerLocation: '',
+      position: '104.622770,28.770592', ccid: cars.data[0].ccid, gid: '1', orderType: '1',
+      completeTime: String(Math.floor(Date.now() / 1000 + 5400)),
+    }, who.token)
+    if (!reply.data) throw new Error(`no order: ${reply.code} ${reply.msg ?? ''}`)
+    return reply.data.order.oid
+  }
+}

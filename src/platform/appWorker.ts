@@ -1,0 +1,27 @@
+// The service worker of the built app: the offline shell and the pushed notices live there.
+import { Workbox } from 'workbox-window'
+
+let registration: Promise<ServiceWorkerRegistration | null> | null = null
+
+/**
+ * Registers the worker once. A newer build installs beside the running one and takes over at the next
+ * start (the worker never skips waiting), so nothing changes under an open order.
+ */
+export function registerAppWorker(): Promise<ServiceWorkerRegistration | null> {
+  registration ??= (async () => {
+    if (!('serviceWorker' in navigator)) return null
+    try {
+      return (await new Workbox('./appWorker.js', { scope: './' }).register()) ?? null
+    } catch (error) {
+      console.warn('service worker not registered', error)
+      return null
+    }
+  })()
+  return registration
+}
+
+/** The active worker's registration, once it runs; null where there is none. */
+export async function appWorkerReady(): Promise<ServiceWorkerRegistration | null> {
+  if (!(await registerAppWorker())) return null
+  return navigator.serviceWorker.ready
+}
