@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { PushKeyRecord, PushSubscribeBody, PushUnsubscribeBody } from '../../src/api/types.ts'
+import type { ClientFields, PushKeyRecord, PushSubscribeBody, PushUnsubscribeBody } from '../../src/api/types.ts'
 import { ServiceError, success } from '../lib/replies.ts'
 import { bodySchema, field } from '../lib/schemas.ts'
 import { signedInCustomer } from '../plugins/auth.ts'
@@ -22,13 +22,13 @@ export default async function webPushRoutes(app: FastifyInstance) {
 
   app.post('/publicKey', async () => success<PushKeyRecord>({ publicKey: app.webPush.publicKey }))
 
-  app.post<{ Body: PushSubscribeBody }>(
+  app.post<{ Body: PushSubscribeBody & ClientFields }>(
     '/subscribe',
     {
       ...guarded,
       schema: {
         body: bodySchema<PushSubscribeBody>({
-          cid: field('cid'), clientId: field('clientId'), endpoint: field('pushEndpoint'), p256dh: field('pushKey'), auth: field('pushKey'),
+          cid: field('cid'), endpoint: field('pushEndpoint'), p256dh: field('pushKey'), auth: field('pushKey'),
         }),
       },
     },
@@ -53,11 +53,11 @@ export default async function webPushRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: PushUnsubscribeBody }>(
+  app.post<{ Body: PushUnsubscribeBody & ClientFields }>(
     '/unsubscribe',
-    { ...guarded, schema: { body: bodySchema<PushUnsubscribeBody>({ cid: field('cid'), clientId: field('clientId') }) } },
+    { ...guarded, schema: { body: bodySchema<PushUnsubscribeBody>({ cid: field('cid') }) } },
     async (request) => {
-      pushSubscriptions.removeOwn(request.body.clientId, signedInCustomer(request).cid)
+      pushSubscriptions.removeOwn(request.body.clientId ?? '', signedInCustomer(request).cid)
       return success(null)
     },
   )

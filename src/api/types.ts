@@ -469,8 +469,8 @@ export interface InvoiceRecord { order: string; invoiceTime: number; Status: Inv
 export interface InvoiceDetailBody { order: string }
 export interface InvoiceDetailRecord extends InvoiceRecord, InvoiceFields { orders: InvoiceOrderRecord[] }
 
-/** An installation's Web Push subscription; `clientId` names the installation. */
-export interface PushSubscribeBody { cid: string; clientId: string; endpoint: string; p256dh: string; auth: string }
-export interface PushUnsubscribeBody { cid: string; clientId: string }
+/** An installation's Web Push subscription; the request's `clientId` names the installation. */
+export interface PushSubscribeBody { cid: string; endpoint: string; p256dh: string; auth: string }
+export interface PushUnsubscribeBody { cid: string }
 /** The key the app subscribes with. */
 export interface PushKeyRecord { publicKey: string }
