@@ -1,5 +1,6 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, relative } from 'node:path'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -23,9 +24,26 @@ function vantIconFontFile(): Plugin {
   }
 }
 
+/** Brotli and gzip copies beside every text file of the build, for the server to send to browsers that take them. */
+function precompressedCopies(): Plugin {
+  return {
+    name: 'precompressed-copies',
+    apply: 'build',
+    writeBundle({ dir }, bundle) {
+      for (const name of Object.keys(bundle)) {
+        if (!dir || !/\.(html|js|mjs|css|svg|json)$/.test(name)) continue
+        const body = readFileSync(join(dir, name))
+        writeFileSync(join(dir, `${name}.br`), brotliCompressSync(body))
+        writeFileSync(join(dir, `${name}.gz`), gzipSync(body, { level: 9 }))
+      }
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     vantIconFontFile(),
+    precompressedCopies(),
     vue(),
     // Our own worker (push and the shell); the manifest lies in public/ and the app registers the worker itself.
     VitePWA({

@@ -7,7 +7,8 @@ import { resolve } from 'node:path'
 export async function installStaticApp(app: FastifyInstance, distDir: string): Promise<void> {
   const root = resolve(distDir)
   if (existsSync(root)) {
-    await app.register(fastifyStatic, { root, prefix: '/' })
+    // The build lays brotli and gzip copies beside its files; a browser that takes them gets a third of the bytes.
+    await app.register(fastifyStatic, { root, prefix: '/', preCompressed: true })
     return
   }
   app.log.warn({ distDir: root }, 'no built app to serve')

@@ -54,7 +54,7 @@ const screenWindows = [
 
 type RegisteredPath = (typeof screenWindows)[number]['path']
 
-const pages = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+const pages = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/guide/guide.index.vue'])
 
 // The entry screen comes with the entry script, so opening it waits for no further download.
 const entryPages: Record<string, Component> = { '/pages/guide/guide.index': GuideIndex }

@@ -40,6 +40,7 @@ function homeMap() {
 describe('the home map\'s box and shop load', () => {
   beforeEach(() => {
     vi.clearAllMocks()
+    localStorage.clear()
     vi.mocked(aMapGeocode).mockResolvedValue({
       formatted_address: '四川省宜宾市翠屏区',
       addressComponent: { province: '四川省', city: '宜宾市', citycode: '0831', district: '翠屏区' },
@@ -73,6 +74,22 @@ describe('the home map\'s box and shop load', () => {
     vi.mocked(aMapGeocode).mockResolvedValueOnce({ formatted_address: [], addressComponent: { province: [], city: [], citycode: [], district: [] } })
     await home.getUserLocationInfo()
     expect(vi.mocked(indexApi.boxLocation).mock.calls.map(([options]) => options?.body)).toEqual([{ cityCode: '028' }, { cityCode: '028' }])
+  })
+
+  it.each([
+    { case: 'the same city', citycode: '0831', asked: ['0831'] },
+    { case: 'another city', citycode: '028', asked: ['0831', '028'] },
+  ])('asks for the last known city\'s boxes before the geocoder answers, and again only for $case', async ({ citycode, asked }) => {
+    answer({ boxList: [{ cbid: '7', cabinetPosition: '104.62,28.77', cabinetLoacation: 'P' }], shopList: shops })
+    let geocoded: (value: Awaited<ReturnType<typeof aMapGeocode>>) => void = () => undefined
+    vi.mocked(aMapGeocode).mockReturnValueOnce(new Promise((resolve) => { geocoded = resolve }))
+    const home = homeMap()
+    const done = home.getUserLocationPermision()
+    await vi.waitFor(() => expect(indexApi.boxLocation).toHaveBeenCalledTimes(1))
+    geocoded({ formatted_address: '', addressComponent: { province: '四川省', city: '某市', citycode, district: '' } })
+    await done
+    expect(vi.mocked(indexApi.boxLocation).mock.calls.map(([options]) => options?.body?.cityCode)).toEqual(asked)
+    expect(homeMap().cityCode.value).toBe(citycode)
   })
 
   it('starts an automatic face-to-face entry only after a successful load, and only once', async () => {

@@ -10,6 +10,7 @@ import { calculateDistance, type LatLng, type MapCircle, type MapMarker, type Ma
 import { openMapNavigation } from '@/platform/mapNavigation'
 import { dropFailure } from '@/platform/failure'
 import { navigateTo, onUnload, pageUrl, type PageQuery } from '@/platform/navigation'
+import { getStorage, setStorage } from '@/platform/storage'
 import {
   SERVICE_RANGE_M,
   boxMark,
@@ -36,6 +37,14 @@ export interface ShopNavigationMark { latitude: string; longitude: string; name:
 type AddressData = Partial<LatLng & AMapRegeocode>
 
 const DEFAULT_CENTER = { latitude: 28.770592, longitude: 104.62277 }
+const DEFAULT_CITY_CODE = '0831'
+/** The city code the geocoder gave last, so the next start asks for its boxes before the position is known. */
+const CITY_CODE_KEY = 'homeCityCode'
+
+function lastCityCode(): string {
+  const stored = getStorage<unknown>(CITY_CODE_KEY)
+  return typeof stored === 'string' && stored ? stored : DEFAULT_CITY_CODE
+}
 const OUTSIDE_FENCE = '抱歉，您当前位置不在我们洗车店的服务范围内，无法下单'
 
 /** AMap sends an empty value as an empty list. */
@@ -65,7 +74,7 @@ export function useHomeMap({ showLayer, startWeather }: { showLayer: Ref<boolean
   const locationFlag = ref(false)
   const latitude = ref(DEFAULT_CENTER.latitude)
   const longitude = ref(DEFAULT_CENTER.longitude)
-  const cityCode = ref('0831')
+  const cityCode = ref(lastCityCode())
   const markers = shallowRef<MapMarker[]>([])
   const boxMarks = shallowRef<BoxMark[]>([])
   const shopMarks = shallowRef<ShopMark[]>([])
@@ -101,8 +110,9 @@ export function useHomeMap({ showLayer, startWeather }: { showLayer: Ref<boolean
     rebuildMarkers()
   }
 
-  async function getBoxLocation(): Promise<void> {
-    if (shopMarks.value.length > 0 && boxMarks.value.length > 0) return
+  /** `again`: the city changed, so lists already loaded are those of another city. */
+  async function getBoxLocation(again = false): Promise<void> {
+    if (!again && shopMarks.value.length > 0 && boxMarks.value.length > 0) return
     const reply = await indexApi.boxLocation({ body: { cityCode: cityCode.value } }).catch(() => null)
     if (String(reply?.code) !== '200') {
       // Said on the map and tried again on the next show; an automatic order entry must not leave its indicator up.
@@ -127,7 +137,8 @@ export function useHomeMap({ showLayer, startWeather }: { showLayer: Ref<boolean
     }
   }
 
-  async function getUserLocationInfo(): Promise<void> {
+  /** `asked`: the boxes of the last known city already on their way. */
+  async function getUserLocationInfo(asked?: Promise<void>): Promise<void> {
     let regeocode: AMapRegeocode | null = null
     try {
       regeocode = await aMapGeocode({ location: positionText({ latitude: latitude.value, longitude: longitude.value }) })
@@ -135,14 +146,23 @@ export function useHomeMap({ showLayer, startWeather }: { showLayer: Ref<boolean
       // Without the geocoder the boxes of the last known city are still worth showing.
       dropFailure(error)
     }
-    const code = amapText(regeocode?.addressComponent?.citycode)
-    if (code) cityCode.value = code
-    await getBoxLocation()
+    // The weather goes beside the boxes, not after them.
     const city = cityOf(regeocode?.addressComponent)
     if (city) later(() => startWeather(city), 200)
+    await asked
+    const code = amapText(regeocode?.addressComponent?.citycode)
+    if (code && code !== cityCode.value) {
+      cityCode.value = code
+      setStorage(CITY_CODE_KEY, code)
+      await getBoxLocation(true)
+      return
+    }
+    await getBoxLocation()
   }
 
   async function getUserLocationPermision(): Promise<void> {
+    // The boxes of the last known city are asked for at once, beside the position and the geocoder.
+    const asked = getBoxLocation()
     locationFlag.value = await checkLocationPermission()
     if (locationFlag.value) {
       const position = await getMapLocation()
@@ -150,7 +170,7 @@ export function useHomeMap({ showLayer, startWeather }: { showLayer: Ref<boolean
       latitude.value = position.latitude
       longitude.value = position.longitude
     }
-    await getUserLocationInfo()
+    await getUserLocationInfo(asked)
   }
 
   function clickMark(markerId: number): void {
