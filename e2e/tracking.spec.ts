@@ -955,3 +955,29 @@ test.describe('the whole road of an order', () => {
     await expect(topPage(page)).toHaveAttribute('data-page', '/pages/order/list', { timeout: 5000 })
   })
 })
+
+test.describe('order detail without a network', () => {
+  test('keeps the order it showed, with the time it was read, instead of stepping back', async ({ context, page, server }) => {
+    const orders = new OrderStandIn()
+    await openDetail(page, server, orders)
+    await expect(numberLine(page)).toBeVisible()
+    await context.setOffline(true)
+    await page.route('**/lanque/order/**', (route) => route.abort('internetdisconnected'))
+    // The app goes to the background and comes back: the screen reloads, which now fails.
+    await page.evaluate(() => {
+      for (const state of ['hidden', 'visible']) {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }
+    })
+    await expect(topPage(page).getByRole('status')).toHaveText(/^网络已断开，以下是 \d{2}:\d{2} 读取的订单信息$/)
+    await expect(topPage(page)).toHaveAttribute('data-page', '/pages/order/detail')
+    await expect(numberLine(page)).toBeVisible()
+
+    // Back online the screen reloads by itself and the line goes.
+    await page.unroute('**/lanque/order/**')
+    await context.setOffline(false)
+    await expect(topPage(page).getByRole('status')).toHaveCount(0)
+    await expect(numberLine(page)).toBeVisible()
+  })
+})
