@@ -60,13 +60,18 @@ test.describe('live channel', () => {
   })
 
   test('a normal close by the server is not retried', async ({ page, server }) => {
+    await page.clock.install()
     const { customer } = await storeLogin(page, server)
+    let opened = 0
+    page.on('websocket', () => { opened += 1 })
     await page.goto('/')
     const openChannels = async () => (await server.testApi<{ count: number }>('channels?cid=' + customer.cid)).count
     await expect.poll(openChannels).toBe(1)
     await server.testApi('channel/close', { cid: customer.cid, code: 1000 })
     await expect.poll(openChannels).toBe(0)
-    await page.waitForTimeout(5500)
+    // Past the 5000 ms after which a lost channel is opened again.
+    await page.clock.runFor(5500)
+    expect(opened).toBe(1)
     expect(await openChannels()).toBe(0)
   })
 })
