@@ -76,3 +76,74 @@ test.describe('the app without a network', () => {
     expect(offlineCall).toBe('failed')
   })
 })
+
+const ORDER_NOTICE = { title: '订单状态', content: '司机已接单，正在赶来', payload: '{"enCode":"LQ-PUSH-1","smid":"1"}' }
+
+test.describe('pushed notices', () => {
+  test.beforeEach(async ({ page, server }) => {
+    await storeLogin(page, server)
+    await answerHomeCalls(page)
+  })
+
+  // Headless Chromium has no push service to subscribe with, so the push is handed to the worker
+  // through the browser's own delivery path for tests.
+  test('a notice pushed while the app is closed is shown by the worker, with the badge it names', async ({ context, page, server }) => {
+    await context.grantPermissions(['notifications'])
+    const helper = await context.newPage()
+    const devtools = await context.newCDPSession(helper)
+    const registrations: { registrationId: string; scopeURL: string }[] = []
+    devtools.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: updated }) => registrations.push(...updated))
+    await devtools.send('ServiceWorker.enable')
+    await installedApp(page)
+    await expect.poll(() => registrations.find((registration) => registration.scopeURL === `${server.url}/`)).toBeTruthy()
+    const registrationId = registrations.find((registration) => registration.scopeURL === `${server.url}/`)?.registrationId ?? ''
+    await page.close()
+
+    await devtools.send('ServiceWorker.deliverPushMessage', { origin: server.url, registrationId, data: JSON.stringify({ ...ORDER_NOTICE, badge: 2 }) })
+    await helper.goto(`${server.url}/manifest.webmanifest`)
+    await expect.poll(() => helper.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration('/')
+      const shown = await registration?.getNotifications()
+      return shown?.map((notice) => ({ title: notice.title, body: notice.body, data: notice.data as unknown }))
+    })).toEqual([{ title: ORDER_NOTICE.title, body: ORDER_NOTICE.content, data: { ...ORDER_NOTICE, badge: 2 } }])
+  })
+
+  test('a click on a pushed notice that starts the app opens the order\'s detail, and only once', async ({ page }) => {
+    await page.goto('/?' + new URLSearchParams({ pushClick: JSON.stringify(ORDER_NOTICE) }).toString())
+    await expect(topPage(page)).toHaveAttribute('data-page', '/pages/order/detail')
+    expect(new URL(page.url()).searchParams.get('pushClick')).toBeNull()
+    await page.reload()
+    await expect(topPage(page)).toHaveAttribute('data-page', '/pages/index/index')
+  })
+})
+
+test.describe('asking for notices', () => {
+  test('the first opening asks nothing; after a paid order a line of why, and a refusal changes nothing else', async ({ page, server }) => {
+    // Headless Chromium decides the browser's question itself; here it is undecided, and the customer says no to it.
+    await page.addInitScript(() => {
+      let permission: NotificationPermission = 'default'
+      Object.defineProperty(Notification, 'permission', { get: () => permission })
+      Notification.requestPermission = async () => (permission = 'denied')
+    })
+    await storeLogin(page, server)
+    await answerHomeCalls(page)
+    const subscribed: string[] = []
+    page.on('request', (request) => { if (request.url().includes('/lanque/webPush/')) subscribed.push(request.url()) })
+    await installedApp(page)
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+
+    await page.goto('/#/pages/order/successPay?ordertype=1&encode=LQ1')
+    const offer = page.getByRole('dialog').filter({ hasText: '开启消息通知' })
+    await expect(offer).toContainText('订单进度和客服回复会及时通知您')
+    await offer.getByRole('button', { name: '开启' }).click()
+    await expect(offer).toHaveCount(0)
+    await expect(topPage(page)).toHaveAttribute('data-page', '/pages/order/successPay')
+    await expect(page.getByText('支付成功')).toBeVisible()
+    // Refused by the browser: nothing was registered, and the next paid order does not ask again.
+    expect(await page.evaluate(() => Notification.permission)).toBe('denied')
+    expect(subscribed.filter((url) => url.includes('subscribe'))).toEqual([])
+    await page.reload()
+    await expect(page.getByText('支付成功')).toBeVisible()
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+  })
+})

@@ -18,6 +18,36 @@ test.describe('live channel', () => {
     expect(await openChannels()).toBe(1)
   })
 
+  // `npm run soak` restarts it ten times and prints how long each channel took to come back.
+  const restarts = Number(process.env.CHANNEL_RESTARTS ?? 2)
+  test(`comes back after each of ${restarts} quick restarts, never as two channels`, async ({ page, server }) => {
+    test.setTimeout(30_000 + restarts * 15_000)
+    const { customer } = await storeLogin(page, server)
+    await page.goto('/')
+    const openChannels = async () => (await server.testApi<{ count: number }>('channels?cid=' + customer.cid)).count
+    await expect.poll(openChannels).toBe(1)
+    const seen: number[] = []
+    const backAfter: number[] = []
+    for (let restart = 0; restart < restarts; restart += 1) {
+      await server.stop()
+      await server.start()
+      const started = Date.now()
+      await expect.poll(async () => {
+        const count = await openChannels()
+        seen.push(count)
+        return count
+      }, { timeout: 8000, intervals: [100] }).toBe(1)
+      backAfter.push(Date.now() - started)
+      // A second channel would show up within one more reconnection period.
+      for (let sample = 0; sample < 5; sample += 1) {
+        await page.waitForTimeout(250)
+        seen.push(await openChannels())
+      }
+    }
+    if (process.env.CHANNEL_RESTARTS) console.info(`channel back after each restart (ms): ${backAfter.join(', ')}`)
+    expect(Math.max(...seen)).toBe(1)
+  })
+
   test('a pushed notice reaches every open tab of the customer', async ({ context, page, server }) => {
     const { customer } = await storeLogin(page, server)
     await page.goto('/')

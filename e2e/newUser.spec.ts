@@ -99,6 +99,8 @@ test.describe('the home map for a new user', () => {
     await openHome(page, server)
     await expect(page.getByText('地图加载失败')).toHaveCount(1)
     await expect(page.getByText('地图加载失败')).toBeVisible()
+    // No credit for tiles that are not shown.
+    await expect(page.locator('.home-map .leaflet-control-attribution')).toHaveCount(0)
     const askedWhenFailed = asked
     const map = page.locator('[data-page="/pages/index/index"] .home-map')
     await map.hover({ position: { x: 80, y: 420 } })

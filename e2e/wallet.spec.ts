@@ -6,10 +6,7 @@ import { CITY_CENTRE, answerHomeCalls, pageOpened } from './support/home'
 import { demoBoxQrText, shot } from './support/road'
 import { grantCoupons, paidOrder, walletCoupons, type Login } from './support/wallet'
 
-// The camera shows box 101's code to every test of this file, written once before the browser starts:
-// rewriting the file while another page's capture may still read it makes the camera fail.
 const cameraFile = workerCameraFile('wallet')
-if (process.env.TEST_WORKER_INDEX !== undefined) showToCamera(cameraFile, demoBoxQrText('101'))
 test.use({ geolocation: CITY_CENTRE, permissions: ['geolocation', 'camera'], launchOptions: fakeCameraLaunch(cameraFile) })
 
 const screen = topPage
@@ -163,6 +160,8 @@ test.describe('an unused coupon', () => {
   })
 
   test('"扫码下单" scans a key box with the camera and opens order creation at that box', async ({ page, server }) => {
+    // Written just before the scan: a camera file can vanish while a run lasts (other runs' clean-up).
+    showToCamera(cameraFile, demoBoxQrText('101'))
     await openDetail(page, server)
     await screen(page).getByRole('button', { name: '立即使用' }).click()
     const opened = pageOpened(page, '/pages/order/createOrder')

@@ -11,6 +11,7 @@ import { installChannels } from './plugins/channels.ts'
 import { installDatabase } from './plugins/db.ts'
 import { installErrorHandling } from './plugins/errors.ts'
 import { installHostCheck } from './plugins/hosts.ts'
+import { installRouteTable } from './plugins/routeTable.ts'
 import { installDecimalFields } from './plugins/decimalFields.ts'
 import { installSecurityHeaders } from './plugins/securityHeaders.ts'
 import { installHome } from './plugins/home.ts'
@@ -52,6 +53,8 @@ import { installSimulator } from './services/simulator/install.ts'
 import complaintRoutes from './routes/complaint.ts'
 import { installComplaintAgent } from './services/complaintAgent.ts'
 import { installInvoiceDesk } from './services/invoiceDesk.ts'
+import { installWebPush } from './services/webPush.ts'
+import webPushRoutes from './routes/webPush.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -80,6 +83,7 @@ export async function buildApp(opts: Partial<ServerConfig> = {}): Promise<Fastif
   await app.register(fastifyPlugin(installSecurityHeaders, { name: 'security-headers' }))
   await app.register(infrastructure('db', [], (instance) => installDatabase(instance, instance.config)))
   await app.register(infrastructure('auth', ['db'], installAuth))
+  await app.register(infrastructure('route-table', ['auth'], installRouteTable))
   await app.register(infrastructure('channels', ['auth'], installChannels))
   await app.register(infrastructure('home', ['db', 'channels'], installHome))
   await app.register(infrastructure('sms', [], (instance) => installSms(instance, { keepOutbox: instance.config.testApi })))
@@ -89,6 +93,7 @@ export async function buildApp(opts: Partial<ServerConfig> = {}): Promise<Fastif
   await app.register(infrastructure('complaint-agent', ['db', 'channels'], installComplaintAgent))
   await app.register(infrastructure('mail', [], installMail))
   await app.register(infrastructure('invoice-desk', ['db', 'mail'], installInvoiceDesk))
+  await app.register(infrastructure('web-push', ['db'], installWebPush))
 
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 1 } })
@@ -116,6 +121,7 @@ export async function buildApp(opts: Partial<ServerConfig> = {}): Promise<Fastif
     [activityNoticeRoutes, '/lanque/activityNotifiy'],
     [complaintRoutes, '/lanque/Complaint'],
     [invoiceRoutes, '/lanque/invoice'],
+    [webPushRoutes, '/lanque/webPush'],
     // Its file and web hosts.
     [fileHostRoutes, '/files'],
     [webRoutes, '/web'],

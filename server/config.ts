@@ -50,6 +50,8 @@ export interface ServerConfig {
   channelFrameBurst: number
   channelFramesPerSecond: number
   uploadLimitBytes: number
+  /** Complaint pictures one customer may store in all. */
+  complaintPictureQuota: number
   websocketMaxPayloadBytes: number
   /** An order not paid within this time is cancelled. */
   unpaidOrderTtlMs: number
@@ -74,6 +76,10 @@ export interface ServerConfig {
   mailOutboxDir: string
   /** Time an invoice request stays "开票中" before it is issued and mailed. */
   invoiceIssueDelayMs: number
+  /** The VAPID key pair that signs pushed notices, made on first start; '' keeps a fresh pair in memory. */
+  webPushKeysFile: string
+  /** Who push services may contact about our notices (a mailto: or https: address). */
+  webPushSubject: string
   /** The server's clock in epoch milliseconds; tests put a clock of their own here. */
   now: () => number
 }
@@ -112,6 +118,7 @@ export const defaultConfig: Readonly<ServerConfig> = {
   channelFrameBurst: 20,
   channelFramesPerSecond: 2,
   uploadLimitBytes: 10 * 1024 * 1024,
+  complaintPictureQuota: 200,
   websocketMaxPayloadBytes: 4 * 1024,
   unpaidOrderTtlMs: 5 * minute,
   orderSweepIntervalMs: 15_000,
@@ -126,6 +133,8 @@ export const defaultConfig: Readonly<ServerConfig> = {
   complaintReplyDelayMs: 5000,
   mailOutboxDir: join('./data', 'outbox'),
   invoiceIssueDelayMs: 10_000,
+  webPushKeysFile: join('./data', 'web-push-keys.json'),
+  webPushSubject: 'mailto:push@lanque.invalid',
   now: () => Date.now(),
 }
 
@@ -160,6 +169,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     channelFrameBurst: Math.max(1, integer(env, 'CHANNEL_FRAME_BURST', defaultConfig.channelFrameBurst)),
     channelFramesPerSecond: integer(env, 'CHANNEL_FRAMES_PER_SECOND', defaultConfig.channelFramesPerSecond),
     uploadLimitBytes: integer(env, 'UPLOAD_LIMIT_BYTES', defaultConfig.uploadLimitBytes),
+    complaintPictureQuota: integer(env, 'COMPLAINT_PICTURE_QUOTA', defaultConfig.complaintPictureQuota),
     websocketMaxPayloadBytes: integer(env, 'WEBSOCKET_MAX_PAYLOAD_BYTES', defaultConfig.websocketMaxPayloadBytes),
     unpaidOrderTtlMs: integer(env, 'UNPAID_ORDER_TTL_MS', defaultConfig.unpaidOrderTtlMs),
     orderSweepIntervalMs: integer(env, 'ORDER_SWEEP_INTERVAL_MS', defaultConfig.orderSweepIntervalMs),
@@ -173,6 +183,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     complaintReplyDelayMs: integer(env, 'COMPLAINT_REPLY_DELAY_MS', defaultConfig.complaintReplyDelayMs),
     mailOutboxDir: text(env, 'MAIL_OUTBOX_DIR', join(dataDir, 'outbox')),
     invoiceIssueDelayMs: integer(env, 'INVOICE_ISSUE_DELAY_MS', defaultConfig.invoiceIssueDelayMs),
+    webPushKeysFile: text(env, 'WEB_PUSH_KEYS_FILE', join(dataDir, 'web-push-keys.json')),
+    webPushSubject: text(env, 'WEB_PUSH_SUBJECT', defaultConfig.webPushSubject),
     now: defaultConfig.now,
   }
 }

@@ -442,6 +442,25 @@ export const migrations: readonly Migration[] = [
       CREATE UNIQUE INDEX invoice_orders_live ON invoice_orders (oid) WHERE live = 1;
     `,
   },
+  {
+    version: 140,
+    name: 'web push subscriptions of the installations',
+    sql: `
+      -- One subscription per installation, owned by the session that made it: a logout or a lapsed
+      -- session sends nothing more to the device.
+      CREATE TABLE push_subscriptions (
+        client_id TEXT PRIMARY KEY,
+        cid INTEGER NOT NULL REFERENCES customers (cid),
+        session_key TEXT NOT NULL,
+        endpoint TEXT NOT NULL UNIQUE,
+        p256dh TEXT NOT NULL,
+        auth TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX push_subscriptions_by_customer ON push_subscriptions (cid);
+      CREATE INDEX push_subscriptions_by_session ON push_subscriptions (session_key);
+    `,
+  },
 ]
 
 /** Brings the database up to the last step; returns how many steps it already had. */

@@ -53,6 +53,10 @@ const rules = {
   operation: { schema: plainText(PROFILE_TEXT_LIMITS.operation), message: `职业不能超过${PROFILE_TEXT_LIMITS.operation}个字` },
   sign: { schema: plainText(PROFILE_TEXT_LIMITS.sign), message: `个性签名不能超过${PROFILE_TEXT_LIMITS.sign}个字` },
   clientId: { schema: { type: 'string', maxLength: 128 }, message: '设备编号不正确' },
+  // A push service's address; where the server may send to is decided again before it does.
+  pushEndpoint: { schema: { type: 'string', maxLength: 1024, pattern: '^https?://[^\\s"\'<>]+$' }, message: '推送地址不正确' },
+  // The browser's keys of a subscription, URL-safe base64.
+  pushKey: { schema: { type: 'string', pattern: '^[A-Za-z0-9_-]{16,128}={0,2}$' }, message: '推送密钥不正确' },
   sourceDevice: { schema: { type: 'string', enum: ['0', '1', '2'] }, message: '设备类型不正确' },
   ccid: { schema: { type: 'string', pattern: '^\\d{1,12}$' }, message: '车辆编号不正确' },
   // A province character, the city letter, then 5 or 6 letters and digits.

@@ -46,7 +46,7 @@ function namedCustomerId(request: FastifyRequest): unknown {
 export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('customer', null)
 
-  const { sessions, customers } = app.repos
+  const { sessions, customers, pushSubscriptions } = app.repos
 
   app.decorate('signedInForToken', (token: string | undefined) => {
     if (!token) return undefined
@@ -70,6 +70,7 @@ export function installAuth(app: FastifyInstance): void {
   app.decorate('endSession', (token: string) => {
     const key = sessions.revoke(token)
     if (key === undefined) return false
+    pushSubscriptions.removeSession(key)
     app.channels.closeSessions((session) => session === key, unauthorizedClose, 'logged out')
     return true
   })

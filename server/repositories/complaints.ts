@@ -160,6 +160,7 @@ export function complaintsRepository(db: Database) {
   const awaitingReply = db.prepare<[], { ccmid: number }>(`${awaiting} ORDER BY c.ccmid`)
   const isAwaitingReply = db.prepare<[number], { ccmid: number }>(`${awaiting} AND c.ccmid = ?`)
   const customerOf = db.prepare<[number], { cid: number }>('SELECT cid FROM complaints WHERE ccmid = ?')
+  const customerOfCode = db.prepare<[string], { cid: number }>('SELECT cid FROM complaints WHERE complaints_code = ?')
 
   function find(cid: string, ccmid: string): Complaint | undefined {
     if (!isId(cid) || !isId(ccmid)) return undefined
@@ -191,6 +192,9 @@ export function complaintsRepository(db: Database) {
       const row = byOrder.get(Number(cid), Number(oid))
       return row && toComplaint(row)
     },
+
+    /** The complaint of this code is the customer's. */
+    isOwnCode: (cid: string, complaintsCode: string): boolean => String(customerOfCode.get(complaintsCode)?.cid) === cid,
 
     hasOpen: (oid: string): boolean => openOfOrder.get(Number(oid)) !== undefined,
 

@@ -22,6 +22,7 @@ import { orderProgressRepository } from './orderProgress.ts'
 import { tracksRepository } from './tracks.ts'
 import { complaintsRepository } from './complaints.ts'
 import { invoicesRepository } from './invoices.ts'
+import { pushSubscriptionsRepository } from './pushSubscriptions.ts'
 
 export function createRepositories(db: Database, config: ServerConfig) {
   // Without a configured key, codes pending at a restart simply stop working; they live minutes anyway.
@@ -39,6 +40,7 @@ export function createRepositories(db: Database, config: ServerConfig) {
     wechatAccounts: wechatAccountsRepository(db),
     world: worldRepository(db),
     systemMessages: systemMessagesRepository(db),
+    pushSubscriptions: pushSubscriptionsRepository(db),
     activityNotices: activityNoticesRepository(db),
     processCars: processCarsRepository(db),
     products: productsRepository(db),

@@ -52,12 +52,21 @@ export function systemMessagesRepository(db: Database) {
     'UPDATE system_messages SET read_at = ? WHERE smid = ? AND cid = ? AND read_at IS NULL',
   )
 
+  const addedListeners = new Set<(message: SystemMessage) => void>()
+
   return {
     add(message: NewSystemMessage): SystemMessage {
       const { lastInsertRowid } = insert.run(
         message.cid, message.enCode, message.title, message.content, message.createTime,
       )
-      return toMessage(byId.get(String(lastInsertRowid)) as MessageRow)
+      const added = toMessage(byId.get(String(lastInsertRowid)) as MessageRow)
+      for (const listener of addedListeners) listener(added)
+      return added
+    },
+    /** Told of every message as it is written, possibly inside a transaction that may still fail. */
+    onAdded(listener: (message: SystemMessage) => void): () => void {
+      addedListeners.add(listener)
+      return () => addedListeners.delete(listener)
     },
     /** Only the customer's own message; another customer's is as good as missing. */
     find(smid: string, cid: string): SystemMessage | null {

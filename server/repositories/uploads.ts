@@ -27,7 +27,16 @@ export function uploadsRepository(db: Database) {
        mime_type = excluded.mime_type, size = excluded.size, hash = excluded.hash, created_at = excluded.created_at`,
   )
 
+  const countByPrefix = db.prepare<[number, string, string], { count: number }>(
+    'SELECT COUNT(*) AS count FROM uploads WHERE cid = ? AND substr(object_key, 1, length(?)) = ?',
+  )
+
   return {
+    /** How many objects the customer stored under keys starting with the prefix. */
+    countOf(cid: string, prefix: string): number {
+      return countByPrefix.get(Number(cid), prefix, prefix)?.count ?? 0
+    },
+
     find(key: string): StoredObject | undefined {
       const row = byKey.get(key)
       return row && {

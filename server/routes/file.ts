@@ -4,7 +4,7 @@ import { devDefaults } from '../../src/app/devDefaults.ts'
 import { qiniuCredentials, signUploadToken, type PutPolicy } from '../lib/qiniuToken.ts'
 import { ServiceError, success } from '../lib/replies.ts'
 import { bodySchema, field } from '../lib/schemas.ts'
-import { grantForKey } from '../lib/uploadKeys.ts'
+import { COMPLAINT_KEY_PREFIX, grantForKey } from '../lib/uploadKeys.ts'
 import { signedInCustomer } from '../plugins/auth.ts'
 
 export const UPLOAD_BUCKET = devDefaults.qiniuBucket
@@ -23,8 +23,14 @@ export default async function fileRoutes(app: FastifyInstance) {
       const { cid } = signedInCustomer(request)
       const { bucket, scope } = request.body
       if (bucket !== UPLOAD_BUCKET) throw new ServiceError('400', '存储空间不存在', 'bucket')
-      const grant = grantForKey(scope, cid, app.config.uploadLimitBytes)
+      const grant = grantForKey(scope, cid, app.config.uploadLimitBytes, {
+        order: (orderEncode) => app.repos.orders.findByEncode(orderEncode)?.cid === cid,
+        complaint: (complaintsCode) => app.repos.complaints.isOwnCode(cid, complaintsCode),
+      })
       if (!grant) throw new ServiceError('400', '文件名不正确', 'scope')
+      if (scope.startsWith(COMPLAINT_KEY_PREFIX) && app.repos.uploads.countOf(cid, COMPLAINT_KEY_PREFIX) >= app.config.complaintPictureQuota) {
+        throw new ServiceError('400', '上传图片过多', 'scope')
+      }
       const policy: PutPolicy = {
         scope: `${bucket}:${scope}`,
         deadline: Math.floor(app.config.now() / 1000) + UPLOAD_TOKEN_TTL_SECONDS,

@@ -98,6 +98,57 @@ describe('upload tokens', () => {
   })
 })
 
+describe('complaint picture keys', () => {
+  async function buyerWithOrder(phone: string) {
+    const buyer = await orderingCustomer(app, phone)
+    const order = await createdOrder(app, buyer, faceToFaceOrderForm(buyer, buyer.car()))
+    return { buyer, code: order.order.orderEncode }
+  }
+
+  it('are handed out for the customer\'s own orders only, four pictures each', async () => {
+    const { buyer, code } = await buyerWithOrder('13700000005')
+    const stranger = await orderingCustomer(app, '13700000006')
+    expect((await askToken(buyer, `complaint/${code}/0`)).code).toBe('200')
+    expect((await askToken(buyer, `complaint/${code}/3`)).code).toBe('200')
+    for (const [who, key] of [
+      [stranger, `complaint/${code}/0`],
+      [buyer, `complaint/${code}/4`],
+      [buyer, 'complaint/LQ20261223999999/0'],
+    ] as const) {
+      const reply = await askToken(who, key)
+      expect(reply.code).toBe('400')
+      expect(failureDetail(reply).field).toBe('scope')
+    }
+  })
+
+  it('of a complaint thread are handed out for the customer\'s own complaints only', async () => {
+    const { buyer } = await buyerWithOrder('13700000005')
+    const stranger = await orderingCustomer(app, '13700000006')
+    const order = app.db.prepare<[number], { oid: number }>('SELECT oid FROM orders WHERE cid = ?').get(Number(buyer.customer.cid))
+    const { complaintsCode } = app.repos.complaints.create({
+      cid: buyer.customer.cid, oid: String(order?.oid), ctid: app.repos.complaints.types()[0].ctid,
+    }, clock.now())
+    expect((await askToken(buyer, `complaint/${complaintsCode}/2/0`)).code).toBe('200')
+    expect((await askToken(stranger, `complaint/${complaintsCode}/2/0`)).code).toBe('400')
+    expect((await askToken(buyer, 'complaint/TS20261223000001/2/0')).code).toBe('400')
+  })
+
+  it('keep within the customer\'s quota, also for tokens asked before it filled up', async () => {
+    await app.close()
+    ;({ app, clock } = await buildTestServer({ dataDir, databaseFile: ':memory:', complaintPictureQuota: 2 }))
+    const { buyer, code } = await buyerWithOrder('13700000005')
+    const tokens = await Promise.all([0, 1, 2].map((index) => tokenFor(buyer, `complaint/${code}/${index}`)))
+    expect((await upload({ key: `complaint/${code}/0`, token: tokens[0] }, png)).statusCode).toBe(200)
+    expect((await upload({ key: `complaint/${code}/1`, token: tokens[1] }, png)).statusCode).toBe(200)
+    const late = await upload({ key: `complaint/${code}/2`, token: tokens[2] }, png)
+    expect(late.statusCode).toBe(403)
+    expect(late.json()).toEqual({ error: 'upload quota exceeded' })
+    expect(failureDetail(await askToken(buyer, `complaint/${code}/3`)).field).toBe('scope')
+    // The same picture again is no new one.
+    expect((await upload({ key: `complaint/${code}/0`, token: tokens[0] }, png)).statusCode).toBe(200)
+  })
+})
+
 describe('the upload stand-in', () => {
   it('stores a picture under its key and the file host serves it', async () => {
     const key = carKey(customer)
@@ -171,9 +222,11 @@ describe('the upload stand-in', () => {
   })
 
   it('lets another picture take a complaint picture\'s place: a retry or a later complaint reuses its key', async () => {
-    const key = 'complaint/LQ20261223000001/0'
-    expect((await upload({ key, token: await tokenFor(customer, key) }, png)).statusCode).toBe(200)
-    expect((await upload({ key, token: await tokenFor(customer, key) }, jpeg)).statusCode).toBe(200)
+    const buyer = await orderingCustomer(app, '13700000005')
+    const order = await createdOrder(app, buyer, faceToFaceOrderForm(buyer, buyer.car()))
+    const key = `complaint/${order.order.orderEncode}/0`
+    expect((await upload({ key, token: await tokenFor(buyer, key) }, png)).statusCode).toBe(200)
+    expect((await upload({ key, token: await tokenFor(buyer, key) }, jpeg)).statusCode).toBe(200)
     expect((await app.inject({ method: 'GET', url: '/files/' + key })).rawPayload).toEqual(jpeg)
   })
 

@@ -8,7 +8,7 @@ import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { IMAGE_HEAD_BYTES, imageTypeOf, type ImageType } from '../lib/imageType.ts'
 import { QINIU_BLOCK_SIZE, qiniuCredentials, qiniuEtagOfBlocks, scopeAllows, verifyUploadToken } from '../lib/qiniuToken.ts'
-import { isSafeKey, storedFilePath, uploadStoreDir } from '../lib/uploadKeys.ts'
+import { COMPLAINT_KEY_PREFIX, isSafeKey, storedFilePath, uploadStoreDir } from '../lib/uploadKeys.ts'
 import { UPLOAD_BUCKET } from './file.ts'
 
 /** Qiniu answers failures with an HTTP status of its own and `{ error }`. */
@@ -179,6 +179,11 @@ export default async function qiniuRoutes(app: FastifyInstance) {
     if (existing && grant.insertOnly && existing.hash !== file.hash) {
       await rm(file.temporary, { force: true })
       throw new UploadRefused(614, 'file exists')
+    }
+    if (!existing && grant.cid !== null && key.startsWith(COMPLAINT_KEY_PREFIX)
+      && uploads.countOf(grant.cid, COMPLAINT_KEY_PREFIX) >= app.config.complaintPictureQuota) {
+      await rm(file.temporary, { force: true })
+      throw new UploadRefused(403, 'upload quota exceeded')
     }
     await mkdir(dirname(path), { recursive: true })
     await rename(file.temporary, path)

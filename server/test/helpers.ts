@@ -35,6 +35,7 @@ export async function buildTestServer(overrides: Partial<ServerConfig> = {}): Pr
   const app = await buildApp({
     mailOutboxDir,
     databaseFile: ':memory:',
+    webPushKeysFile: '',
     distDir: join(tmpdir(), 'lanque-test-no-dist'),
     testApi: true,
     sandboxes: true,

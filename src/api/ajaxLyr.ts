@@ -16,6 +16,8 @@ import type {
   OrderEvaluateBody,
   OrderScoreBaseInfo,
   OrderScoreBody,
+  PushKeyRecord,
+  PushSubscribeBody,
   SaveComplaintBody,
   SaveComplaintDetailBody,
   SendCodeBody,
@@ -41,6 +43,8 @@ export const findComplaintType = operation<Record<string, never>, ComplaintTypeR
 export const saveComplaint = operation<SaveComplaintBody>('lanque/Complaint/save')
 export const findConsumerActivityNotifiyList = operation<ActivityPageBody, ActivityNoticeRecord[]>('lanque/activityNotifiy/findConsumerActivityNotifiyList')
 export const setBadgeForCID = operation<BadgeBody, BadgeRecord>('lanque/systemMessage/setBadgeForCID')
+export const getPushPublicKey = operation<Record<string, never>, PushKeyRecord>('lanque/webPush/publicKey')
+export const subscribePush = operation<PushSubscribeBody, null>('lanque/webPush/subscribe')
 export const getOrderInfo = operation<OrderScoreBody, OrderScoreBaseInfo>('lanque/orderEvaluate/findOrderEvalualeBaseInfo')
 export const upOrderEvaluation = operation<OrderEvaluateBody, null>('lanque/orderEvaluate/save')
 export const confirmReceiptOrder = operation('lanque/order/confirmReceiptOrder')

@@ -468,3 +468,9 @@ export interface InvoicePageBody { cid: string; pageIndex: number; pageSize: num
 export interface InvoiceRecord { order: string; invoiceTime: number; Status: InvoiceStatus; ordersum: number; orderPrice: number }
 export interface InvoiceDetailBody { order: string }
 export interface InvoiceDetailRecord extends InvoiceRecord, InvoiceFields { orders: InvoiceOrderRecord[] }
+
+/** An installation's Web Push subscription; the request's `clientId` names the installation. */
+export interface PushSubscribeBody { cid: string; endpoint: string; p256dh: string; auth: string }
+export interface PushUnsubscribeBody { cid: string }
+/** The key the app subscribes with. */
+export interface PushKeyRecord { publicKey: string }

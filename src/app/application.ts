@@ -6,6 +6,7 @@ import { openPendingDeepLinkOnTop, reLaunch } from '@/platform/navigation'
 import { connectSocket } from '@/platform/socket'
 import { useStore } from '@/store'
 import { createLiveChannel } from '@/util/liveChannel'
+import { renewPushSubscription } from '@/util/pushNotices'
 
 /** Calls carry the store's login, and a "401" ends it; before any screen can call. */
 export function bindRequestSession(): void {
@@ -18,6 +19,11 @@ function toIndex(): void {
   reLaunch('/pages/index/index').then(() => openPendingDeepLinkOnTop()).catch((error: unknown) => console.error('opening the home screen failed', error))
 }
 
+function renewCustomerPush(): void {
+  const store = useStore()
+  if (store.loginStatus === 200 && store.userInfo) renewPushSubscription(String(store.userInfo.cid))
+}
+
 /** Runs once, after the app is mounted: owns the live channel for the life of the app. */
 export function startApplication(): void {
   void lockPortrait()
@@ -28,6 +34,7 @@ export function startApplication(): void {
     if (status === 200) {
       toIndex()
       channel.initWebSocket()
+      renewCustomerPush()
     } else if (previous === 200) {
       channel.closeWebSocket()
     }
@@ -39,4 +46,5 @@ export function startApplication(): void {
 
   onAppShow(() => channel.initWebSocket())
   channel.initWebSocket()
+  renewCustomerPush()
 }

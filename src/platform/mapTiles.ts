@@ -21,6 +21,8 @@ function showFailure(container: HTMLElement): void {
 export function addTileLayer(map: L.Map, url: string, attribution: string = platformSettings().mapAttribution): void {
   if (!url) return
   const layer = L.tileLayer(url, { subdomains: '1234', maxZoom: 19, maxNativeZoom: 18, attribution })
+  // Up top: the bottom of a map is where screens keep their bars.
+  const credit = attribution ? L.control.attribution({ position: 'topright', prefix: false }) : null
   let loaded = 0
   let failed = 0
   layer.on('tileload', () => { loaded += 1 })
@@ -29,11 +31,9 @@ export function addTileLayer(map: L.Map, url: string, attribution: string = plat
     if (loaded > 0 && failed < FAILURES_AFTER_LOAD) return
     layer.off()
     map.removeLayer(layer)
+    credit?.remove()
     showFailure(map.getContainer())
   })
   layer.addTo(map)
-  if (attribution) {
-    // Up top: the bottom of a map is where screens keep their bars.
-    L.control.attribution({ position: 'topright', prefix: false }).addTo(map)
-  }
+  credit?.addTo(map)
 }

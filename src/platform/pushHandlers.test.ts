@@ -46,7 +46,9 @@ describe('PushMessageBrowser', () => {
     ['{"oid":"8"}', { kind: 'openOrder', query: { oid: '8' } }],
     ['{"enCode":"LQ8"}', { kind: 'openOrder', query: { enCode: 'LQ8' } }],
     ['{"smid":"1"}', { kind: 'none' }],
-  ])('opens the order a notification the app raised names: %s', (payload, reaction) => {
+    // A pushed notice also names its system message, which the click marks read.
+    ['{"enCode":"LQ8","smid":"31"}', { kind: 'openOrder', query: { enCode: 'LQ8' }, badge: { smid: '31', count: 1 } }],
+  ])('opens the order a notification names: %s', (payload, reaction) => {
     expect(PushMessageBrowser(message({ payload, local: true }))).toEqual(reaction)
   })
 })

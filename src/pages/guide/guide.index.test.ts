@@ -21,6 +21,7 @@ vi.mock('@/platform/navigation', async () => ({
   redirectTo: vi.fn(async () => undefined),
   reLaunch: vi.fn(async () => undefined),
   openPendingDeepLinkOnTop: vi.fn(async () => false),
+  preloadScreen: vi.fn(),
 }))
 vi.mock('@/platform/device', () => ({
   getInstalledVersion: async () => '1.0.10',

@@ -25,7 +25,7 @@ self.addEventListener('push', (event) => {
   const badge = message.badge
   const navigatorWithBadge = self.navigator as WorkerNavigator & { setAppBadge?: (count: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
   event.waitUntil(Promise.all([
-    self.registration.showNotification(message.title, {
+    showUnlessInFront(message.title, {
       body: message.content,
       icon: 'static/img/appicon/icon-192.png',
       badge: 'static/img/appicon/icon-96.png',
@@ -35,6 +35,13 @@ self.addEventListener('push', (event) => {
       : (badge > 0 ? navigatorWithBadge.setAppBadge?.(badge) : navigatorWithBadge.clearAppBadge?.())?.catch(() => undefined),
   ]))
 })
+
+/** An app in front has the same news from its live channel; a system notice then would only repeat it. */
+async function showUnlessInFront(title: string, options: NotificationOptions): Promise<void> {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
+  if (windows.some((client) => client.visibilityState === 'visible' && client.focused)) return
+  await self.registration.showNotification(title, options)
+}
 
 self.addEventListener('notificationclick', (event) => {
   event.notification.close()
