@@ -4,7 +4,9 @@ import { calculateDistance } from '@/platform/map'
 import {
   boxMark,
   buildMarkers,
+  distanceText,
   driverMarks,
+  markerListEntries,
   fencePoints,
   nearestShop,
   readMarkerId,
@@ -119,5 +121,36 @@ describe('nearestShop', () => {
   it('gives null without shops or when a distance cannot be computed', () => {
     expect(nearestShop([], here, calculateDistance)).toBeNull()
     expect(nearestShop([shop('a', '104.6,28.7'), shop('b', 'somewhere')], here, calculateDistance)).toBeNull()
+  })
+})
+
+describe('the markers as a list', () => {
+  // Along the equator one thousandth of a degree is about 111 m.
+  const here = { latitude: 0, longitude: 0 }
+  const flat = (from: { longitude: number }, to: { longitude: number }) => Math.abs(from.longitude - to.longitude) * 111_000
+
+  it('reads key boxes and shops together, nearest first, with the distance and the marker to open', () => {
+    const entries = markerListEntries(
+      [boxMark({ cbid: '7', cabinetPosition: '0.005,0', cabinetLoacation: '南岸停车场B2' })],
+      [shopMark(shop('12', '0.020,0')), shopMark(shop('13', '0.001,0'))],
+      here,
+      flat,
+    )
+    expect(entries.map(({ kind, name, distance }) => [kind, name, distance])).toEqual([
+      ['shop', shopMark(shop('13', '0,0')).shopName, '111米'],
+      ['box', '南岸停车场B2', '555米'],
+      ['shop', shopMark(shop('12', '0,0')).shopName, '2.2公里'],
+    ])
+    expect(readMarkerId(entries[0].markerId)).toEqual({ kind: 'shop', recordId: '13' })
+    expect(readMarkerId(entries[1].markerId)).toEqual({ kind: 'box', recordId: '7' })
+  })
+
+  it('puts a place without a readable position last, without a distance', () => {
+    const entries = markerListEntries([boxMark({ cbid: '1', cabinetPosition: 'nowhere', cabinetLoacation: '无坐标' })], [shopMark(shop('2', '0.001,0'))], here, calculateDistance)
+    expect(entries.map(({ name, distance }) => [name, distance === '' ? '' : 'known'])).toEqual([[shopMark(shop('2', '0,0')).shopName, 'known'], ['无坐标', '']])
+  })
+
+  it.each([[0, '0米'], [999.4, '999米'], [1000, '1.0公里'], [12345, '12.3公里'], [Number.NaN, '']])('%d metres read "%s"', (metres, text) => {
+    expect(distanceText(metres)).toBe(text)
   })
 })

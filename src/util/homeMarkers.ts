@@ -149,3 +149,33 @@ export function withinFence(shop: ShopRecord, position: LatLng): boolean {
     fence.map((point) => ({ x: point.longitude, y: point.latitude })),
   )
 }
+
+/** One key box or shop of the map, as a screen reader's list reads it. */
+export interface MarkerListEntry { markerId: number; kind: 'box' | 'shop'; name: string; distance: string }
+
+/** "350米" near, "1.2公里" further; '' when no distance could be computed. */
+export function distanceText(metres: number): string {
+  if (!Number.isFinite(metres)) return ''
+  return metres < 1000 ? `${Math.round(metres)}米` : `${(metres / 1000).toFixed(1)}公里`
+}
+
+/** The key boxes and shops of the map, nearest first, for those who cannot see the markers. */
+export function markerListEntries(
+  boxes: readonly BoxMark[],
+  shops: readonly ShopMark[],
+  here: LatLng,
+  distance: (from: LatLng, to: LatLng) => number,
+): MarkerListEntry[] {
+  const metresTo = (position: string) => {
+    const { longitude, latitude } = splitPosition(position)
+    const metres = distance({ latitude: Number(latitude), longitude: Number(longitude) }, here)
+    return Number.isFinite(metres) ? metres : Number.POSITIVE_INFINITY
+  }
+  const entries = [
+    ...boxes.map((box) => ({ markerId: markerId('box', box.cbid), kind: 'box' as const, name: box.cabinetLoacation, metres: metresTo(box.cabinetPosition) })),
+    ...shops.map((shop) => ({ markerId: markerId('shop', shop.shopId), kind: 'shop' as const, name: shop.shopName, metres: metresTo(shop.location) })),
+  ]
+  return entries
+    .sort((a, b) => a.metres - b.metres)
+    .map(({ metres, ...entry }) => ({ ...entry, distance: distanceText(metres) }))
+}

@@ -1,6 +1,6 @@
 // The home map's state and operations: locating, the key boxes and shops, markers and service areas,
 // the shop panel and both order entries.
-import { reactive, ref, shallowRef, type Ref } from 'vue'
+import { computed, reactive, ref, shallowRef, type Ref } from 'vue'
 import { aMapGeocode, indexApi } from '@/api/api'
 import type { AMapAddressComponent, AMapRegeocode, AMapText, BoxLocationRecord } from '@/api/types'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback'
@@ -16,6 +16,7 @@ import {
   boxMark,
   buildMarkers,
   driverMarks as idleDrivers,
+  markerListEntries,
   nearestShop,
   positionText,
   readMarkerId,
@@ -257,10 +258,14 @@ export function useHomeMap({ showLayer, startWeather }: { showLayer: Ref<boolean
   }
   onUnload(() => timers.forEach(clearTimeout))
 
+  const markerList = computed(() => markerListEntries(
+    boxMarks.value, shopMarks.value, { latitude: Number(latitude.value), longitude: Number(longitude.value) }, calculateDistance,
+  ))
+
   return {
     locationFlag, latitude, longitude, cityCode, markers, boxMarks, shopMarks, driverMarks, shopListIndexObj, range,
     circles, polygons, autoCreateOrder, boxLoadFailed, showShopInfo, currentShopInfo, currentMark,
     getMapLocation, getUserLocationPermision, getUserLocationInfo, getBoxLocation, rebuildMarkers, setIdleDrivers,
-    clickMark, gotoHere, getAddressInfo, goToCreateOrder, openScanCode, handleLaunch,
+    clickMark, gotoHere, getAddressInfo, goToCreateOrder, openScanCode, handleLaunch, markerList,
   }
 }
