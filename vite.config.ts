@@ -40,6 +40,16 @@ function precompressedCopies(): Plugin {
   }
 }
 
+/**
+ * The app takes every service, host and stand-in from the origin that served it; under `npm run dev` that is
+ * Vite, which hands them all on to the development server (`DEV_SERVER`, default port 8080).
+ */
+function developmentServerProxy(): Record<string, { target: string; ws?: boolean }> {
+  const target = process.env.DEV_SERVER ?? 'http://localhost:8080'
+  const paths = ['/files', '/web', '/h5', '/tiles', '/wechat-sandbox', '/pay-sandbox', '/qiniu', '/carbrand', '/amap', '/heweather', '/heweather-icons']
+  return { '/lanque': { target, ws: true }, ...Object.fromEntries(paths.map((path) => [path, { target }])) }
+}
+
 export default defineConfig({
   plugins: [
     vantIconFontFile(),
@@ -61,5 +71,5 @@ export default defineConfig({
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },
-  server: { proxy: { '/lanque': { target: 'http://localhost:8080', ws: true } } },
+  server: { proxy: developmentServerProxy() },
 })

@@ -35,8 +35,7 @@ async function frameAddress(page: Page): Promise<URL> {
 
 async function settled(page: Page, path: string) {
   await expect(page.locator('.van-toast--loading')).toBeHidden()
-  await page.waitForTimeout(400)
-  await page.screenshot({ path })
+  await page.screenshot({ path, animations: 'disabled' })
 }
 
 test.describe('activity list', () => {

@@ -79,8 +79,7 @@ async function chooseColour(page: Page, colour: string) {
 
 /** A picture of the screen for a person to look at, once page and pop-up animations have ended. */
 async function snapshot(page: Page, path: string) {
-  await page.waitForTimeout(500)
-  await page.screenshot({ path })
+  await page.screenshot({ path, animations: 'disabled' })
 }
 
 const formFields = (request: Request) => new URLSearchParams(request.postData() ?? '')

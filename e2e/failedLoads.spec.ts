@@ -29,10 +29,9 @@ async function failCalls(page: Page, path: string, failure: Failure): Promise<()
   return () => { failing = false }
 }
 
-/** A picture once the page has slid in. */
+/** A picture with the page slid in to its place. */
 async function picture(page: Page, name: string) {
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: `test-results/failed-${name}.png` })
+  await page.screenshot({ path: `test-results/failed-${name}.png`, animations: 'disabled' })
 }
 
 const loadingIndicator = (page: Page) => page.locator('.van-toast--loading')

@@ -1,4 +1,22 @@
-import { test, expect, storeLogin, topPage } from './support/fixtures'
+import { test, expect, storeLogin, topPage, type Page } from './support/fixtures'
+
+/** Counts, inside the page, the sockets it opens and the closes it sees, as they happen. */
+async function countSockets(page: Page) {
+  await page.addInitScript(() => {
+    const counts = { opened: 0, closed: 0 }
+    Object.assign(window, { socketCounts: counts })
+    const Native = window.WebSocket
+    window.WebSocket = class extends Native {
+      constructor(...args: ConstructorParameters<typeof WebSocket>) {
+        super(...args)
+        counts.opened += 1
+        this.addEventListener('close', () => { counts.closed += 1 })
+      }
+    }
+  })
+}
+
+const sockets = (page: Page) => page.evaluate(() => ({ ...(window as unknown as { socketCounts: { opened: number; closed: number } }).socketCounts }))
 
 test.describe('live channel', () => {
   test('comes back once after the server restarts, and still as one channel', async ({ page, server }) => {
@@ -60,13 +78,17 @@ test.describe('live channel', () => {
   })
 
   test('a normal close by the server is not retried', async ({ page, server }) => {
+    await page.clock.install()
+    await countSockets(page)
     const { customer } = await storeLogin(page, server)
     await page.goto('/')
     const openChannels = async () => (await server.testApi<{ count: number }>('channels?cid=' + customer.cid)).count
     await expect.poll(openChannels).toBe(1)
     await server.testApi('channel/close', { cid: customer.cid, code: 1000 })
-    await expect.poll(openChannels).toBe(0)
-    await page.waitForTimeout(5500)
+    await expect.poll(() => sockets(page)).toEqual({ opened: 1, closed: 1 })
+    // Past the 5000 ms after which a lost channel is opened again.
+    await page.clock.runFor(5500)
+    expect(await sockets(page)).toEqual({ opened: 1, closed: 1 })
     expect(await openChannels()).toBe(0)
   })
 })

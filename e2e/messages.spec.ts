@@ -39,8 +39,7 @@ const listRequests = (page: Page) => {
 
 async function settled(page: Page, path: string) {
   await expect(page.locator('.van-toast--loading')).toBeHidden()
-  await page.waitForTimeout(400)
-  await page.screenshot({ path })
+  await page.screenshot({ path, animations: 'disabled' })
 }
 
 test.describe('message center', () => {

@@ -62,9 +62,8 @@ const couponSheet = (page: Page) => page.getByRole('dialog', { name: '优惠券'
 const total = (page: Page) => form(page).locator('.order-total')
 
 async function shot(page: Page, name: string) {
-  // Let a page slide or a sheet rise to its place first.
-  await page.waitForTimeout(450)
-  await page.screenshot({ path: `test-results/ordering-${name}.png` })
+  // A sliding page or a rising sheet is drawn at its place.
+  await page.screenshot({ path: `test-results/ordering-${name}.png`, animations: 'disabled' })
 }
 
 async function openBoxOrder(page: Page, caseId: string) {
@@ -360,6 +359,7 @@ test.describe('payment', () => {
   })
 
   test('a box opened before the success screen shows no overlay and asks nothing', async ({ page, server }) => {
+    await page.clock.install()
     const login = await logIn(page, server)
     await server.testApi('order-settings', { boxOpenDelayMs: 60_000 })
     const checks: string[] = []
@@ -373,7 +373,8 @@ test.describe('payment', () => {
     await payOnSheet(page, '微信支付（沙箱）')
     await expect(topPage(page)).toHaveAttribute('data-page', '/pages/order/successPay')
     await expect(form(page).getByText('支付成功')).toBeVisible()
-    await page.waitForTimeout(3500)
+    // Past the 3000 ms after which a waiting screen asks for its box.
+    await page.clock.runFor(3500)
     await expect(page.getByText('正在开锁中')).toHaveCount(0)
     expect(checks).toEqual([])
   })
@@ -381,6 +382,7 @@ test.describe('payment', () => {
 
 test.describe('a face-to-face order', () => {
   test('from "上门取车" to the success screen, which never waits for a box', async ({ page, server }) => {
+    await page.clock.install()
     const login = await logIn(page, server)
     await steerIdleDrivers(server, login.customer.cid)
     const checks: string[] = []
@@ -403,7 +405,8 @@ test.describe('a face-to-face order', () => {
     await expect(form(page).getByText('支付成功')).toBeVisible()
     await expect(page.getByText('正在开锁中')).toHaveCount(0)
     await shot(page, 'success')
-    await page.waitForTimeout(3500)
+    await page.clock.runFor(3500)
+    await expect(page.getByText('正在开锁中')).toHaveCount(0)
     expect(checks).toEqual([])
     await button(page, '返回首页').click()
     await expect(topPage(page)).toHaveAttribute('data-page', '/pages/index/index')

@@ -57,8 +57,7 @@ test.describe('profile', () => {
     await expect(topPage(page).getByRole('radio', { name: '男' })).toHaveAttribute('aria-checked', 'true')
     await expect(topPage(page).getByRole('radio', { name: '女' })).toHaveAttribute('aria-checked', 'false')
     await expect(field(page, '手机号')).toHaveValue(login.phone)
-    await page.waitForTimeout(400)
-    await page.screenshot({ path: test.info().outputPath('profile.png') })
+    await page.screenshot({ path: test.info().outputPath('profile.png'), animations: 'disabled' })
 
     await field(page, '昵称').fill('林小岚')
     await topPage(page).getByRole('button', { name: /^年龄/ }).click()
@@ -181,8 +180,7 @@ test.describe('profile', () => {
     const overlay = page.getByRole('dialog', { name: '上传头像' })
     await expect(overlay.getByText('为保证图片观赏性，推荐上传正方形图片；')).toBeVisible()
     await expect(overlay.getByText('图片大小不可超过20MB；')).toBeVisible()
-    await page.waitForTimeout(300)
-    await page.screenshot({ path: test.info().outputPath('profile-head-overlay.png') })
+    await page.screenshot({ path: test.info().outputPath('profile-head-overlay.png'), animations: 'disabled' })
 
     const tokenAsked = page.waitForRequest('**/lanque/file/getQiniuToken')
     await overlay.getByRole('button', { name: '确定上传' }).click()

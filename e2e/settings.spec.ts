@@ -40,8 +40,7 @@ test.describe('settings', () => {
     for (const arrow of await topPage(page).locator('.settings__arrow').all()) {
       await expect.poll(() => arrow.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0)
     }
-    await page.waitForTimeout(400)
-    await page.screenshot({ path: test.info().outputPath('settings.png') })
+    await page.screenshot({ path: test.info().outputPath('settings.png'), animations: 'disabled' })
     await row(page, /版本信息/).click()
     await expect(topPage(page)).toHaveAttribute('data-page', '/pages/userSetting/upDateApp')
   })
@@ -59,8 +58,7 @@ test.describe('settings', () => {
       await expect(sideMenu(page).getByRole('status', { name: '有新版本' })).toHaveCount(0)
       await sideMenu(page).getByRole('button', { name: /设置/ }).click()
       await expect(row(page, /版本信息 V1\.0\.10/).getByText('有新版本')).toBeVisible()
-      await page.waitForTimeout(400)
-      await page.screenshot({ path: test.info().outputPath('settings-update.png') })
+      await page.screenshot({ path: test.info().outputPath('settings-update.png'), animations: 'disabled' })
     } finally {
       await server.testApi('app-version', { version: '1.0.10', mustMerge: false })
     }
@@ -101,8 +99,7 @@ test.describe('legal page', () => {
     await expect(frame).toHaveAttribute('src', new RegExp(`^${server.url}/web/useragreement\\.htm\\?t=.+`))
     await expect(frame.contentFrame().getByRole('heading', { name: '法律法规与平台规则' })).toBeVisible()
     await expect(topPage(page).getByText('页面加载中')).toHaveCount(0)
-    await page.waitForTimeout(400)
-    await page.screenshot({ path: test.info().outputPath('legal-page.png') })
+    await page.screenshot({ path: test.info().outputPath('legal-page.png'), animations: 'disabled' })
   })
 
   test('a page that does not answer draws the failed state, and "重试" loads it once it does', async ({ page, server }) => {
@@ -111,8 +108,7 @@ test.describe('legal page', () => {
     await row(page, '法律法规与平台规则').click()
     await expect(topPage(page).getByText('页面加载失败，请检查网络后重试')).toBeVisible()
     await expect(topPage(page).locator('iframe')).toHaveCount(0)
-    await page.waitForTimeout(300)
-    await page.screenshot({ path: test.info().outputPath('legal-page-failed.png') })
+    await page.screenshot({ path: test.info().outputPath('legal-page-failed.png'), animations: 'disabled' })
 
     await page.unroute('**/web/useragreement.htm*')
     await topPage(page).getByRole('button', { name: '重试' }).click()
@@ -135,8 +131,7 @@ test.describe('about', () => {
     await expect(topPage(page)).toHaveAttribute('data-page', '/pages/userSetting/aboutMe')
     const rows = topPage(page).locator('main li')
     await expect(rows).toHaveText([/^关于我们\s*www\.lanquexiche\.cn$/, /^邮箱/, /^电话\s*400-800-2026$/, /^公众号\s*岚雀洗车服务号$/])
-    await page.waitForTimeout(400)
-    await page.screenshot({ path: test.info().outputPath('about.png') })
+    await page.screenshot({ path: test.info().outputPath('about.png'), animations: 'disabled' })
 
     await topPage(page).getByRole('button', { name: 'service@lanquexiche.cn' }).click()
     await expect(page.getByText('已复制到剪贴板')).toBeVisible()

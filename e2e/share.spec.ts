@@ -24,8 +24,7 @@ test.describe('invitation', () => {
     const link = await readShownQr(page, qrPicture(page))
     expect(link).toBe(`${server.url}/h5/#/share?pid=${customer.cid}`)
     await expect(page.locator('.van-toast--loading')).toBeHidden()
-    await page.waitForTimeout(400)
-    await page.screenshot({ path: 'test-results/share-page.png' })
+    await page.screenshot({ path: 'test-results/share-page.png', animations: 'disabled' })
 
     await page.goto(link ?? '')
     await expect(page.getByRole('heading', { name: '2元洗车券等你来领' })).toBeVisible()

@@ -36,8 +36,7 @@ test.describe('side menu', () => {
       await expect.poll(() => entry.locator('img').evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0)
     }
     await expect(menu.getByRole('status', { name: '有新版本' })).toHaveCount(0)
-    await page.waitForTimeout(400)
-    await page.screenshot({ path: test.info().outputPath('side-menu.png') })
+    await page.screenshot({ path: test.info().outputPath('side-menu.png'), animations: 'disabled' })
   })
 
   test("shows the customer's nick name and head picture and opens his profile", async ({ page, server }) => {
@@ -74,8 +73,7 @@ test.describe('side menu', () => {
       const mine = page.getByRole('navigation', { name: '首页操作' }).getByRole('button', { name: /我的/ })
       await expect(setting.getByRole('status', { name: '有新版本' })).toBeVisible()
       await expect(mine.getByRole('status', { name: '有新版本' })).toBeVisible()
-      await page.waitForTimeout(400)
-      await page.screenshot({ path: test.info().outputPath('side-menu-update.png') })
+      await page.screenshot({ path: test.info().outputPath('side-menu-update.png'), animations: 'disabled' })
 
       await page.evaluate(() => localStorage.setItem('alreadyReadUpdateVersion', JSON.stringify('1.0.11')))
       await page.reload()

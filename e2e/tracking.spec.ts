@@ -43,8 +43,7 @@ async function pushOrderEvent(server: DevServer, cid: string) {
 /** A picture of the screen once page transitions and the loading indicator have finished. */
 async function snapshot(page: Page, path: string) {
   await expect(page.locator('.van-toast--loading')).toBeHidden()
-  await page.waitForTimeout(500)
-  await page.screenshot({ path })
+  await page.screenshot({ path, animations: 'disabled' })
 }
 
 const numberLine = (page: Page) => topPage(page).locator('div', { has: page.getByText('订单号：', { exact: true }) }).last()
@@ -300,20 +299,26 @@ test.describe('order detail: loading', () => {
   ]
   for (const [name, reply] of failures) {
     test(`${name} goes back exactly one screen`, async ({ page, server }) => {
+      await page.clock.install()
       const orders = new OrderStandIn()
       orders.listPages = { 0: [entries(3)] }
       await openScreen(page, server, orders, '/pages/order/list')
       if (reply) orders.detail = reply
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50))
       await page.getByText('LQ20261223001001').click()
       await expect(page.getByText(LOAD_FAILED).first()).toBeVisible()
+      await expect(topPage(page)).toHaveAttribute('data-page', '/pages/order/detail')
+      // The step back comes 2000 ms after the notice, and only once.
+      await page.clock.runFor(2000)
       await expect(topPage(page)).toHaveAttribute('data-page', '/pages/order/list')
-      await page.waitForTimeout(2500)
+      await page.clock.runFor(2500)
       await expect(topPage(page)).toHaveAttribute('data-page', '/pages/order/list')
       await expect(loadingIndicator(page)).toBeHidden()
     })
   }
 
   test('a reload that fails under another screen leaves that screen in front', async ({ page, server }) => {
+    await page.clock.install()
     const orders = new OrderStandIn()
     orders.detail = detailRecord({ orderStatus: 1, payStatus: '0' })
     const { customer } = await openDetail(page, server, orders)
@@ -323,7 +328,8 @@ test.describe('order detail: loading', () => {
     const loads = orders.count('order/findOrderDetail')
     await pushOrderEvent(server, customer.cid)
     await expect.poll(() => orders.count('order/findOrderDetail')).toBe(loads + 1)
-    await page.waitForTimeout(2500)
+    // Past the 2000 ms a failed load waits before its step back.
+    await page.clock.runFor(2500)
     await expect(topPage(page)).toHaveAttribute('data-page', '/pages/order/pay')
   })
 

@@ -17,6 +17,9 @@ interface CloseBody { cid: string; code: number }
 interface SystemMessageBody { cid: string; enCode?: string; title?: string; content?: string }
 interface ActivityBody { name?: string; imgUrl?: string; listImg?: string; forwardUrl?: string; pushType?: string; status?: string }
 interface AnidBody { anid: string }
+interface BoxSiteBody { caseId: string; freeBoxes: number }
+interface ShopBody { cwsid: string; capacity: number }
+interface OrderSettingsBody { boxOpenDelayMs?: number; unpaidOrderTtlMs?: number }
 interface IdleDriversBody { cid: string; positions?: string[]; automatic?: boolean }
 
 const cidQuery = { type: 'object', required: ['cid'], properties: { cid: field('cid') } } as const
@@ -26,8 +29,8 @@ const cidQuery = { type: 'object', required: ['cid'], properties: { cid: field('
  * interface is switched on; it answers plain JSON with real HTTP statuses.
  */
 export default async function testApiRoutes(app: FastifyInstance) {
-  await app.register(orderTestApiRoutes)
-  await app.register(simulatorTestApiRoutes)
+  await app.register(orderTestApiRoutes, { prefix: '/order' })
+  await app.register(simulatorTestApiRoutes, { prefix: '/simulator' })
   await app.register(complaintTestApiRoutes, { prefix: '/complaint' })
   await app.register(walletTestApiRoutes)
 
@@ -224,6 +227,66 @@ export default async function testApiRoutes(app: FastifyInstance) {
     async (request) => {
       app.weatherSandbox.override = definedOnly(request.body)
       return { override: app.weatherSandbox.override }
+    },
+  )
+
+  app.post<{ Body: BoxSiteBody }>(
+    '/box-site',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['caseId', 'freeBoxes'],
+          properties: { caseId: field('caseId'), freeBoxes: { type: 'integer', minimum: 0, maximum: 100 } },
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request, reply) => {
+      const { caseId, freeBoxes } = request.body
+      if (!app.repos.world.boxSites.byId(caseId)) return reply.code(404).send({ error: 'no such box site' })
+      return { freeBoxNum: app.repos.orders.testControls.setFreeBoxes(caseId, freeBoxes) }
+    },
+  )
+
+  app.post<{ Body: ShopBody }>(
+    '/shop',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['cwsid', 'capacity'],
+          properties: { cwsid: field('cwId'), capacity: { type: 'integer', minimum: 0, maximum: 1000 } },
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request, reply) => {
+      const { cwsid, capacity } = request.body
+      if (!app.repos.orders.testControls.setShopCapacity(cwsid, capacity)) return reply.code(404).send({ error: 'no such shop' })
+      return { cwsid, capacity, load: app.repos.orders.shopLoad(cwsid) }
+    },
+  )
+
+  app.post<{ Body: OrderSettingsBody }>(
+    '/order-settings',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            boxOpenDelayMs: { type: 'integer', minimum: 0, maximum: 600_000 },
+            unpaidOrderTtlMs: { type: 'integer', minimum: 1000, maximum: 86_400_000 },
+          },
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request) => {
+      const { boxOpenDelayMs, unpaidOrderTtlMs } = request.body
+      if (boxOpenDelayMs !== undefined) app.config.boxOpenDelayMs = boxOpenDelayMs
+      if (unpaidOrderTtlMs !== undefined) app.config.unpaidOrderTtlMs = unpaidOrderTtlMs
+      return { boxOpenDelayMs: app.config.boxOpenDelayMs, unpaidOrderTtlMs: app.config.unpaidOrderTtlMs }
     },
   )
 }

@@ -7,7 +7,7 @@ import {
   takePendingDeepLink, type ScreenRegistry,
 } from './index'
 // The untyped calls beneath: this registry's paths are not the app's.
-import { navigateTo, reLaunch, redirectTo } from './stack'
+import { navigateTo, preloadScreen, reLaunch, redirectTo } from './stack'
 
 const log: string[] = []
 
@@ -27,6 +27,14 @@ function page(name: string) {
   })
 }
 
+/** Its first download fails, as one does when the network drops. */
+let flakyLoads = 0
+async function flakyLoader() {
+  flakyLoads += 1
+  if (flakyLoads === 1) throw new Error('offline')
+  return { default: page('flaky') }
+}
+
 const registry: ScreenRegistry = {
   entryPath: '/pages/a/a',
   screens: [
@@ -36,6 +44,7 @@ const registry: ScreenRegistry = {
       component: async () => ({ default: page(name) }),
     })),
     { path: '/pages/login/login', title: 'Login', deepLink: false, component: async () => ({ default: page('login') }) },
+    { path: '/pages/flaky/flaky', title: 'Flaky', component: flakyLoader },
   ],
   panels: [],
 }
@@ -75,6 +84,19 @@ afterEach(() => {
   app.unmount()
   router.options.history.destroy()
   host.remove()
+})
+
+describe('preloading a screen', () => {
+  it('starts its download at once, and a failed one is tried again by the opening', async () => {
+    await start()
+    preloadScreen('/pages/flaky/flaky')
+    expect(flakyLoads).toBe(1)
+    await settle()
+    await navigateTo('/pages/flaky/flaky')
+    await settle()
+    expect(flakyLoads).toBe(2)
+    expect(paths()).toEqual(['/pages/a/a', '/pages/flaky/flaky'])
+  })
 })
 
 describe('the page stack', () => {
