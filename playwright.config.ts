@@ -1,4 +1,11 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { defineConfig, devices } from '@playwright/test'
+
+// The fake-camera videos of this run live in a folder of its own, which the workers inherit through the
+// environment: runs side by side on one machine never remove or overwrite each other's.
+process.env.LANQUE_CAMERA_DIR ??= mkdtempSync(join(tmpdir(), 'lanque-cameras-'))
 
 const isRoot = process.getuid?.() === 0
 

@@ -43,7 +43,7 @@ const isRoot = process.getuid?.() === 0
  * by side never show each other their codes. The process that only lists the tests writes none.
  */
 export function workerCameraFile(purpose: string): string {
-  const file = join(tmpdir(), `lanque-${purpose}-camera-${process.pid}.y4m`)
+  const file = join(process.env.LANQUE_CAMERA_DIR ?? tmpdir(), `lanque-${purpose}-camera-${process.pid}.y4m`)
   if (process.env.TEST_WORKER_INDEX !== undefined) showToCamera(file, null)
   return file
 }

@@ -1,10 +1,7 @@
-import { readdirSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { rmSync } from 'node:fs'
 
-/** The fake-camera videos the journeys wrote for their browsers. */
+/** The fake-camera videos this run's journeys wrote for their browsers. */
 export default function removeCameraFiles(): void {
-  for (const name of readdirSync(tmpdir())) {
-    if (/^lanque-.*\.y4m$/.test(name)) rmSync(join(tmpdir(), name), { force: true })
-  }
+  const folder = process.env.LANQUE_CAMERA_DIR
+  if (folder) rmSync(folder, { recursive: true, force: true })
 }
