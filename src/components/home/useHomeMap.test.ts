@@ -76,11 +76,13 @@ describe('the home map\'s box and shop load', () => {
     expect(vi.mocked(indexApi.boxLocation).mock.calls.map(([options]) => options?.body)).toEqual([{ cityCode: '028' }, { cityCode: '028' }])
   })
 
+  const sites = { boxList: [{ cbid: '7', cabinetPosition: '104.62,28.77', cabinetLoacation: 'P' }], shopList: shops }
   it.each([
-    { case: 'the same city', citycode: '0831', asked: ['0831'] },
-    { case: 'another city', citycode: '028', asked: ['0831', '028'] },
-  ])('asks for the last known city\'s boxes before the geocoder answers, and again only for $case', async ({ citycode, asked }) => {
-    answer({ boxList: [{ cbid: '7', cabinetPosition: '104.62,28.77', cabinetLoacation: 'P' }], shopList: shops })
+    { case: 'the same city', reply: sites, citycode: '0831', asked: ['0831'] },
+    { case: 'the same city after a failed ask (its notice offers the retry)', reply: null, citycode: '0831', asked: ['0831'] },
+    { case: 'another city', reply: sites, citycode: '028', asked: ['0831', '028'] },
+  ])('asks for the last known city\'s boxes before the geocoder answers, then: $case', async ({ reply, citycode, asked }) => {
+    answer(reply)
     let geocoded: (value: Awaited<ReturnType<typeof aMapGeocode>>) => void = () => undefined
     vi.mocked(aMapGeocode).mockReturnValueOnce(new Promise((resolve) => { geocoded = resolve }))
     const home = homeMap()

@@ -157,7 +157,8 @@ export function useHomeMap({ showLayer, startWeather }: { showLayer: Ref<boolean
       await getBoxLocation(true)
       return
     }
-    await getBoxLocation()
+    // Those already asked for are of this city; a failed ask is offered again by its notice.
+    if (!asked) await getBoxLocation()
   }
 
   async function getUserLocationPermision(): Promise<void> {
