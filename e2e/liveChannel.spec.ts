@@ -1,4 +1,5 @@
 import { test, expect, storeLogin, topPage, type Page } from './support/fixtures'
+import { callService } from './support/service'
 
 /** Counts, inside the page, the sockets it opens and the closes it sees, as they happen. */
 async function countSockets(page: Page) {
@@ -90,5 +91,21 @@ test.describe('live channel', () => {
     await page.clock.runFor(5500)
     expect(await sockets(page)).toEqual({ opened: 1, closed: 1 })
     expect(await openChannels()).toBe(0)
+  })
+
+  test('a login ended elsewhere closes the channel, and the app goes to the login screen instead of retrying', async ({ page, server }) => {
+    await countSockets(page)
+    const { token, customer } = await storeLogin(page, server)
+    await page.goto('/')
+    await expect(topPage(page)).toHaveAttribute('data-page', '/pages/index/index')
+    const openChannels = async () => (await server.testApi<{ count: number }>('channels?cid=' + customer.cid)).count
+    await expect.poll(openChannels).toBe(1)
+
+    // As a logout on another device with the same login would.
+    expect((await callService(server, token, 'consumer/logout', { token })).code).toBe('200')
+
+    await expect(topPage(page)).toHaveAttribute('data-page', '/pages/login/login')
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+    expect((await sockets(page)).opened).toBe(1)
   })
 })

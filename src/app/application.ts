@@ -2,6 +2,7 @@ import { watch } from 'vue'
 import { LiveNoticeType } from '@/api/names'
 import { setRequestSession } from '@/api/requestConfig'
 import { lockPortrait, onAppShow } from '@/platform/device'
+import { showToast } from '@/platform/feedback'
 import { openPendingDeepLinkOnTop, reLaunch } from '@/platform/navigation'
 import { connectSocket } from '@/platform/socket'
 import { useStore } from '@/store'
@@ -28,7 +29,15 @@ function renewCustomerPush(): void {
 export function startApplication(): void {
   void lockPortrait()
   const store = useStore()
-  const channel = createLiveChannel({ store, connect: connectSocket })
+  const channel = createLiveChannel({
+    store,
+    connect: connectSocket,
+    // As a "401" reply does: the login is over, so the customer logs in again.
+    onSessionEnded: () => {
+      showToast({ title: '登录已过期,请重新登录', icon: 'none' })
+      store.logout()
+    },
+  })
 
   watch(() => store.loginStatus, (status, previous) => {
     if (status === 200) {

@@ -30,7 +30,7 @@ class FakeSocket {
 
 const BASE = 'wss://api.test/lanque/websocket/consumer_'
 
-function setUp({ loggedIn = true, token = 'tok en/+=' } = {}) {
+function setUp({ loggedIn = true, token = 'tok en/+=', onSessionEnded = vi.fn() } = {}) {
   const store = useStore()
   if (loggedIn) store.login({ code: '200', token, data: { cid: 'c42' } as CustomerRecord })
   const sockets: FakeSocket[] = []
@@ -39,9 +39,9 @@ function setUp({ loggedIn = true, token = 'tok en/+=' } = {}) {
     sockets.push(socket)
     return socket as unknown as SocketTask
   })
-  const channel = createLiveChannel({ store, connect, baseUrl: BASE })
+  const channel = createLiveChannel({ store, connect, baseUrl: BASE, onSessionEnded })
   const latest = () => sockets[sockets.length - 1]
-  return { store, channel, connect, sockets, latest }
+  return { store, channel, connect, sockets, latest, onSessionEnded }
 }
 
 beforeEach(() => {
@@ -183,6 +183,16 @@ describe('reconnection', () => {
     latest().closeBy(1000)
     vi.advanceTimersByTime(60000)
     expect(connect).toHaveBeenCalledTimes(1)
+  })
+
+  it('a close for an ended login (4401) ends the login instead of reconnecting', () => {
+    const { channel, connect, latest, onSessionEnded } = setUp()
+    channel.initWebSocket()
+    latest().open()
+    latest().closeBy(4401)
+    vi.advanceTimersByTime(60000)
+    expect(connect).toHaveBeenCalledTimes(1)
+    expect(onSessionEnded).toHaveBeenCalledTimes(1)
   })
 
   it.each([

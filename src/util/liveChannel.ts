@@ -37,6 +37,8 @@ export interface LiveChannelOptions {
   connect(url: string): SocketTask
   timers?: ChannelTimers
   baseUrl?: string
+  /** The server ended the channel because its login has ended: the login must end too. */
+  onSessionEnded?: () => void
 }
 
 export interface LiveChannel {
@@ -50,6 +52,8 @@ export const HEARTBEAT_INTERVAL = 10000
 export const RECONNECT_DELAY = 5000
 export const HEARTBEAT_MESSAGE = { type: LiveNoticeType.heartbeat, HeartBeat: 'heartCheck' } as const
 const NORMAL_CLOSURE = 1000
+/** The server's close code for a login that lapsed or was ended elsewhere; reconnecting with it cannot succeed. */
+export const SESSION_ENDED_CLOSURE = 4401
 
 // Looked up at call time, so fake timers installed later are honoured.
 const globalTimers: ChannelTimers = {
@@ -69,7 +73,7 @@ function closeQuietly(socket: SocketTask): void {
  * The logged-in customer's one live channel. The socket being connected is held as `webSocketObj`
  * until it closes, so an open request during the connect window finds it and stays a no-op.
  */
-export function createLiveChannel({ store, connect, timers = globalTimers, baseUrl = settings.WSUrl }: LiveChannelOptions): LiveChannel {
+export function createLiveChannel({ store, connect, timers = globalTimers, baseUrl = settings.WSUrl, onSessionEnded }: LiveChannelOptions): LiveChannel {
   let webSocketObj: SocketTask | null = null
   let heartCheck: HeartCheck | null = null
   let reconnectTimer: TimerId | null = null
@@ -143,7 +147,11 @@ export function createLiveChannel({ store, connect, timers = globalTimers, baseU
     socket.onClose(({ code }) => {
       if (!isCurrent()) return
       release()
-      if (code !== NORMAL_CLOSURE) resetWebSocket()
+      if (code === SESSION_ENDED_CLOSURE) {
+        if (store.loginStatus === 200) onSessionEnded?.()
+      } else if (code !== NORMAL_CLOSURE) {
+        resetWebSocket()
+      }
     })
     socket.onMessage((frame) => {
       if (isCurrent()) store.onSocketMessage(frame)
