@@ -5,9 +5,10 @@ import { Agent, request as httpRequest } from 'node:http'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { WebSocket } from 'ws'
 
 export interface Login { token: string; cid: string; customer: Record<string, unknown> }
-export interface ServiceReply<T> { code: string; msg?: string; token?: string; data: T }
+export interface ServiceReply<T> { status?: number; code: string; msg?: string; token?: string; data: T }
 
 export function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -51,9 +52,10 @@ export class BenchServer {
     rmSync(this.dataDir, { recursive: true, force: true })
   }
 
-  send(method: string, path: string, body: string, headers: Record<string, string> = {}): Promise<{ status: number; text: string }> {
+  /** `agent` lets a caller keep its own connections, so its replies never queue behind another caller's. */
+  send(method: string, path: string, body: string, headers: Record<string, string> = {}, agent: Agent = this.agent): Promise<{ status: number; text: string }> {
     return new Promise((resolve, reject) => {
-      const request = httpRequest(`${this.origin}${path}`, { method, agent: this.agent, headers: { 'content-length': String(Buffer.byteLength(body)), ...headers } }, (response) => {
+      const request = httpRequest(`${this.origin}${path}`, { method, agent, headers: { 'content-length': String(Buffer.byteLength(body)), ...headers } }, (response) => {
         const chunks: Buffer[] = []
         response.on('data', (chunk: Buffer) => chunks.push(chunk))
         response.on('end', () => resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString() }))
@@ -64,11 +66,21 @@ export class BenchServer {
   }
 
   /** A form post to a service path as the app sends it. */
-  async call<T>(path: string, fields: Record<string, string>, token?: string): Promise<ServiceReply<T>> {
+  async call<T>(path: string, fields: Record<string, string>, token?: string, agent: Agent = this.agent): Promise<ServiceReply<T>> {
     const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }
     if (token) headers.token = token
-    const reply = await this.send('POST', `/lanque/${path}`, new URLSearchParams({ clientId: 'bench', sourceDevice: '0', ...fields }).toString(), headers)
-    return JSON.parse(reply.text) as ServiceReply<T>
+    const reply = await this.send('POST', `/lanque/${path}`, new URLSearchParams({ clientId: 'bench', sourceDevice: '0', ...fields }).toString(), headers, agent)
+    return { status: reply.status, ...JSON.parse(reply.text) as ServiceReply<T> }
+  }
+
+  /** A customer's live channel, resolved once it is open or has been refused. */
+  openChannel(who: Login): Promise<WebSocket> {
+    return new Promise((resolve) => {
+      const socket = new WebSocket(`${this.origin.replace('http', 'ws')}/lanque/websocket/consumer_${who.cid}?token=${encodeURIComponent(who.token)}`)
+      socket.on('error', () => undefined)
+      socket.once('open', () => resolve(socket))
+      socket.once('close', () => resolve(socket))
+    })
   }
 
   async logIn(phone: string): Promise<Login> {
