@@ -43,9 +43,9 @@ export default defineConfig({
   },
   projects: [
     // The service worker would keep pages and answer starts from its cache: only its own journeys run with it.
-    { name: 'chromium', testIgnore: /homeScan\.spec\.ts|appWorker\.spec\.ts/, use: { serviceWorkers: 'block' } },
-    { name: 'worker', testMatch: /appWorker\.spec\.ts/, use: { serviceWorkers: 'allow' } },
+    { name: 'chromium', testIgnore: ['**/homeScan.*', '**/appWorker.*'], use: { serviceWorkers: 'block' } },
+    { name: 'worker', testMatch: '**/appWorker.*', use: { serviceWorkers: 'allow' } },
     // A scanner journey rewrites its browser's camera file before it scans, so they run one after another.
-    { name: 'scan', testMatch: /homeScan\.spec\.ts/, fullyParallel: false, use: { permissions: ['geolocation', 'camera'], serviceWorkers: 'block' } },
+    { name: 'scan', testMatch: '**/homeScan.*', fullyParallel: false, use: { permissions: ['geolocation', 'camera'], serviceWorkers: 'block' } },
   ],
 })
