@@ -143,7 +143,7 @@ describe('usePagedList', () => {
     it.each([
       ['atOnce', 'while it loads'],
       ['onFailure', 'once it fails'],
-    ] as const)('clears the old rows (%s) %s and shows the failure', async (clear) => {
+    ] as const)('clears the old rows (%s) %s and shows the failure', async (clear, _when) => {
       const { list, asked } = await loadedWithTwoPages()
       void list.reload({ clear })
       expect(list.items.value).toHaveLength(clear === 'atOnce' ? 0 : 6)
