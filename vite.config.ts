@@ -69,6 +69,8 @@ export default defineConfig({
   ],
   // Relative asset paths so the build runs under any base the serving host chooses.
   base: './',
+  // Every component is written with setup functions (ours and Vant's); the options API's code stays out.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },
   server: { proxy: developmentServerProxy() },
