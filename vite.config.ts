@@ -72,6 +72,12 @@ export default defineConfig({
   // Every component is written with setup functions (ours and Vant's); the options API's code stays out.
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 800,
+    // Leaflet's sheet names pictures of controls and default markers the app never draws; as files they load only if drawn.
+    assetsInlineLimit: (file) => (/[\\/]node_modules[\\/]leaflet[\\/]/.test(file) ? false : undefined),
+  },
   server: { proxy: developmentServerProxy() },
 })
