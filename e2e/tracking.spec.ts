@@ -1,5 +1,6 @@
 import { test, expect, storeLogin, topPage, type Page } from './support/fixtures'
 import type { DevServer } from './support/devServer'
+import { pauseClock } from './support/clock'
 import { pullDown, reachBottom } from './support/gestures'
 import { CITY_CENTRE, answerHomeCalls, markersOfKind, steerIdleDrivers } from './support/home'
 import {
@@ -305,7 +306,7 @@ test.describe('order detail: loading', () => {
       orders.listPages = { 0: [entries(3)] }
       await openScreen(page, server, orders, '/pages/order/list')
       if (reply) orders.detail = reply
-      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50))
+      await pauseClock(page)
       await page.getByText('LQ20261223001001').click()
       await expect(page.getByText(LOAD_FAILED).first()).toBeVisible()
       await expect(topPage(page)).toHaveAttribute('data-page', '/pages/order/detail')
