@@ -290,7 +290,7 @@ test.describe('home overlays', () => {
   })
 
   test('a live notice of type 5 lights the message dot', async ({ page, server }) => {
-    // The home's own question for the dot sets it as the server sees it: its answer must not land after the notice.
+    // The home's own dot answer (nothing unread) has come first: what lights the dot is the notice alone.
     const dotAnswered = page.waitForResponse('**/lanque/chatMessage/findHaveNotReadMessage')
     const customer = await openHome(page, server, { world })
     await dotAnswered
