@@ -7,11 +7,14 @@ import { settings } from '@/app/settings'
 import { registerAppWorker } from '@/platform/appWorker'
 import { configurePlatform } from '@/platform/config'
 import { createNavigationRouter, installNavigation } from '@/platform/navigation'
+import { followTextSize } from '@/platform/textSize'
 import App from './App.vue'
 // Every Vant style in one sheet, imported from script so the build can take its icon font out of it.
 import 'vant/lib/index.css'
 import './styles/index.css'
 
+// Before the first screen is drawn, so text never jumps to its size.
+followTextSize()
 const app = createApp(App)
 app.use(createPinia())
 bindRequestSession()
