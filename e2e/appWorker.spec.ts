@@ -48,6 +48,29 @@ test.describe('the app without a network', () => {
     await expect(topPage(page)).toHaveAttribute('data-page', '/pages/index/index')
   })
 
+  test('offline, the pictures of the hosts show as they did online', async ({ context, page }) => {
+    await installedApp(page)
+    await page.reload()
+    const barIcons = page.locator('[data-top="true"] img[src*="/files/iconicon-"]')
+    await expect(barIcons).toHaveCount(2)
+    for (const icon of await barIcons.all()) await expect.poll(() => icon.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0)
+
+    await context.setOffline(true)
+    await page.reload()
+    await expect(banner(page)).toHaveCount(1)
+    await expect(barIcons).toHaveCount(2)
+    for (const icon of await barIcons.all()) await expect.poll(() => icon.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0)
+    // A picture the app never showed is not made up.
+    const unseen = await page.evaluate(async () => {
+      try {
+        return (await fetch('/files/wxxcx/sm.jpg')).status
+      } catch {
+        return 'failed'
+      }
+    })
+    expect(unseen).toBe('failed')
+  })
+
   test('the worker keeps the shell and pictures, and never answers a service call', async ({ context, page }) => {
     const serviceAnswers: boolean[] = []
     page.on('response', (response) => {
@@ -61,7 +84,10 @@ test.describe('the app without a network', () => {
 
     const cached = await cachedAddresses(page)
     expect(cached).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/static/img/logo.svg']))
-    expect(cached.filter((address) => !/^\/(index\.html|manifest\.webmanifest|assets\/|static\/|fonts\/)/.test(address))).toEqual([])
+    // The shell, and the hosts' fixed pictures the home showed (its bar icons); nothing else.
+    expect(cached).toEqual(expect.arrayContaining(['/files/iconicon-my.png', '/files/iconicon-message.png']))
+    const fixedPicture = /^\/(files\/(iconicon-|icon-yuan\.png|wxxcx\/|activity\/)|web\/(xcxImg|H5Img)\/|heweather-icons\/)/
+    expect(cached.filter((address) => !/^\/(index\.html|manifest\.webmanifest|assets\/|static\/|fonts\/)/.test(address) && !fixedPicture.test(address))).toEqual([])
 
     // Offline, a call the app made a moment ago fails instead of coming back from a cache.
     await context.setOffline(true)

@@ -19,8 +19,8 @@ const app = createApp(App)
 app.use(createPinia())
 bindRequestSession()
 installScreenHelpers(app)
-const { appName, versionName, mapTileUrl, mapAttribution } = settings
-configurePlatform({ appName, versionName, mapTileUrl, mapAttribution })
+const { appName, versionName, mapTileUrl, mapAttribution, staticPictures } = settings
+configurePlatform({ appName, versionName, mapTileUrl, mapAttribution, staticPictures })
 void installNavigation(app, createNavigationRouter(screenRegistry), screenRegistry)
 app.mount('#app')
 startApplication()

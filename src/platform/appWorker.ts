@@ -1,5 +1,7 @@
 // The service worker of the built app: the offline shell and the pushed notices live there.
 import { Workbox } from 'workbox-window'
+import { platformSettings } from './config'
+import { workerScriptUrl } from './staticPictures'
 
 let registration: Promise<ServiceWorkerRegistration | null> | null = null
 
@@ -11,7 +13,8 @@ export function registerAppWorker(): Promise<ServiceWorkerRegistration | null> {
   registration ??= (async () => {
     if (!('serviceWorker' in navigator)) return null
     try {
-      return (await new Workbox('./appWorker.js', { scope: './' }).register()) ?? null
+      const script = workerScriptUrl('./appWorker.js', platformSettings().staticPictures)
+      return (await new Workbox(script, { scope: './' }).register()) ?? null
     } catch (error) {
       console.warn('service worker not registered', error)
       return null
