@@ -6,11 +6,10 @@ import { screenRegistry } from '@/app/screens'
 import { settings } from '@/app/settings'
 import { registerAppWorker } from '@/platform/appWorker'
 import { configurePlatform } from '@/platform/config'
+import { loadFeedbackOnFirstTouch } from '@/platform/feedback'
 import { createNavigationRouter, installNavigation } from '@/platform/navigation'
 import { followTextSize } from '@/platform/textSize'
 import App from './App.vue'
-// Every Vant style in one sheet, imported from script so the build can take its icon font out of it.
-import 'vant/lib/index.css'
 import './styles/index.css'
 
 // Before the first screen is drawn, so text never jumps to its size.
@@ -23,6 +22,7 @@ const { appName, versionName, mapTileUrl, mapAttribution, staticPictures } = set
 configurePlatform({ appName, versionName, mapTileUrl, mapAttribution, staticPictures })
 void installNavigation(app, createNavigationRouter(screenRegistry), screenRegistry)
 app.mount('#app')
+loadFeedbackOnFirstTouch()
 startApplication()
 // The development build serves its modules fresh; only a built app has a shell to keep.
 if (import.meta.env.PROD) void registerAppWorker()

@@ -1,7 +1,11 @@
 // The service worker of the built app: the offline shell and the pushed notices live there.
-import { Workbox } from 'workbox-window'
 import { platformSettings } from './config'
 import { workerScriptUrl } from './staticPictures'
+
+const pageLoaded = (): Promise<void> => new Promise((resolve) => {
+  if (document.readyState === 'complete') resolve()
+  else window.addEventListener('load', () => resolve(), { once: true })
+})
 
 let registration: Promise<ServiceWorkerRegistration | null> | null = null
 
@@ -13,6 +17,9 @@ export function registerAppWorker(): Promise<ServiceWorkerRegistration | null> {
   registration ??= (async () => {
     if (!('serviceWorker' in navigator)) return null
     try {
+      // Registering waits for the page's load anyway; its code loads then too, off the first screen's way.
+      await pageLoaded()
+      const { Workbox } = await import('workbox-window')
       const script = workerScriptUrl('./appWorker.js', platformSettings().staticPictures)
       return (await new Workbox(script, { scope: './' }).register()) ?? null
     } catch (error) {
