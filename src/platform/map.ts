@@ -355,9 +355,13 @@ function drawPolyline(map: L.Map, line: MapPolyline): PlacedPolyline {
   return { layer: layer.addTo(map), arrowLine: Boolean(line.arrowLine), style: JSON.stringify(style) }
 }
 
-function samePoints(drawn: readonly L.LatLng[], points: MapPolyline['points']): boolean {
-  return drawn.length === points.length
-    && points.every((point, i) => drawn[i].lat === Number(point.latitude) && drawn[i].lng === Number(point.longitude))
+/** How many of the drawn points the new ones begin with. */
+function sharedStart(drawn: readonly L.LatLng[], points: MapPolyline['points']): number {
+  const length = Math.min(drawn.length, points.length)
+  for (let i = 0; i < length; i++) {
+    if (drawn[i].lat !== Number(points[i].latitude) || drawn[i].lng !== Number(points[i].longitude)) return i
+  }
+  return length
 }
 
 /** The lines stay the same layers from one set to the next: a grown track is redrawn in place, an unchanged one not at all. */
@@ -377,7 +381,11 @@ function createPolylineSet(map: L.Map) {
         kept.layer.setStyle(style)
         kept.style = styleKey
       }
-      if (!samePoints(kept.layer.getLatLngs() as L.LatLng[], line.points)) kept.layer.setLatLngs(line.points.map(latLngOf))
+      const drawn = kept.layer.getLatLngs() as L.LatLng[]
+      const shared = sharedStart(drawn, line.points)
+      if (shared === drawn.length && shared === line.points.length) return
+      // A growing track keeps the positions it has and adds the new ones.
+      kept.layer.setLatLngs(drawn.slice(0, shared).concat(line.points.slice(shared).map(latLngOf)))
     })
     for (const stale of placed.splice(lines.length)) stale.layer.remove()
   }
