@@ -8,6 +8,7 @@ import { createLogger } from './lib/logging.ts'
 import { installOrderJobs } from './services/orderJobs.ts'
 import { installAuth } from './plugins/auth.ts'
 import { installChannels } from './plugins/channels.ts'
+import { installClientShare } from './plugins/clientShare.ts'
 import { installDatabase } from './plugins/db.ts'
 import { installErrorHandling } from './plugins/errors.ts'
 import { installHostCheck } from './plugins/hosts.ts'
@@ -83,6 +84,7 @@ export async function buildApp(opts: Partial<ServerConfig> = {}): Promise<Fastif
   await app.register(fastifyPlugin(installSecurityHeaders, { name: 'security-headers' }))
   await app.register(infrastructure('db', [], (instance) => installDatabase(instance, instance.config)))
   await app.register(infrastructure('auth', ['db'], installAuth))
+  await app.register(infrastructure('client-share', ['auth'], installClientShare))
   await app.register(infrastructure('route-table', ['auth'], installRouteTable))
   await app.register(infrastructure('channels', ['auth'], installChannels))
   await app.register(infrastructure('home', ['db', 'channels'], installHome))
