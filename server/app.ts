@@ -4,7 +4,7 @@ import websocket from '@fastify/websocket'
 import fastifyPlugin from 'fastify-plugin'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import { resolveConfig, type ServerConfig } from './config.ts'
-import { createLogger } from './lib/logging.ts'
+import { createLogger, OneLinePerRequest } from './lib/logging.ts'
 import { installOrderJobs } from './services/orderJobs.ts'
 import { installAuth } from './plugins/auth.ts'
 import { installChannels } from './plugins/channels.ts'
@@ -74,6 +74,7 @@ export async function buildApp(opts: Partial<ServerConfig> = {}): Promise<Fastif
     loggerInstance: createLogger({ consoleLevel: config.logLevel, file: config.logFile }),
     // The app's box look-up path starts with a slash of its own after the host's.
     routerOptions: { ignoreDuplicateSlashes: true },
+    logController: new OneLinePerRequest(),
   })
   app.decorate('config', config)
 
@@ -81,7 +82,7 @@ export async function buildApp(opts: Partial<ServerConfig> = {}): Promise<Fastif
   await app.register(infrastructure('errors', [], installErrorHandling))
   await app.register(infrastructure('hosts', [], installHostCheck))
   await app.register(infrastructure('decimal-fields', [], installDecimalFields))
-  await app.register(fastifyPlugin(installSecurityHeaders, { name: 'security-headers' }))
+  await app.register(infrastructure('security-headers', [], installSecurityHeaders))
   await app.register(infrastructure('db', [], (instance) => installDatabase(instance, instance.config)))
   await app.register(infrastructure('auth', ['db'], installAuth))
   await app.register(infrastructure('client-share', ['auth'], installClientShare))
