@@ -69,7 +69,15 @@ export default defineConfig({
   ],
   // Relative asset paths so the build runs under any base the serving host chooses.
   base: './',
+  // Every component is written with setup functions (ours and Vant's); the options API's code stays out.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 800,
+    // Leaflet's sheet names pictures of controls and default markers the app never draws; as files they load only if drawn.
+    assetsInlineLimit: (file) => (/[\\/]node_modules[\\/]leaflet[\\/]/.test(file) ? false : undefined),
+  },
   server: { proxy: developmentServerProxy() },
 })

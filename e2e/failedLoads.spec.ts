@@ -12,11 +12,15 @@ const DETAIL_FAILED = '获取订单详情失败'
 type Failure = 'unreachable' | 'unlisted code' | 'malformed'
 const failures: Failure[] = ['unreachable', 'unlisted code', 'malformed']
 
-/** The next calls of `path` fail the given way until the returned function lets them through again. */
-async function failCalls(page: Page, path: string, failure: Failure): Promise<() => void> {
+/**
+ * The next calls of `path` fail the given way, each once `answerAfter` has settled, until the returned
+ * function lets them through again.
+ */
+async function failCalls(page: Page, path: string, failure: Failure, answerAfter?: Promise<void>): Promise<() => void> {
   let failing = true
-  await page.route('**/lanque/' + path, (route) => {
+  await page.route('**/lanque/' + path, async (route) => {
     if (!failing) return route.fallback()
+    await answerAfter
     switch (failure) {
       case 'unreachable':
         return route.abort('connectionrefused')
@@ -64,13 +68,19 @@ test.describe('order detail that cannot be loaded', () => {
     await page.clock.install()
     const orders = new OrderStandIn()
     let letThrough = () => {}
+    let answerFailure = () => {}
+    const clockPaused = new Promise<void>((resolve) => { answerFailure = resolve })
+    const detailAsked = page.waitForRequest('**/lanque/order/findOrderDetail')
     await open(page, server, '/pages/order/detail?oid=501', async () => {
       await orders.install(page)
-      letThrough = await failCalls(page, 'order/findOrderDetail', 'unlisted code')
+      letThrough = await failCalls(page, 'order/findOrderDetail', 'unlisted code', clockPaused)
     })
+    await detailAsked
+    // Time stands still before the failure comes, so its step back cannot come before the customer's tap.
+    // The jump ahead only has to lie in the future: the step back is not timed until the held call answers.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 5000))
+    answerFailure()
     await expect(retryButton(page)).toBeVisible()
-    // Time stands still from here, so the step back cannot come before the customer's tap.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50))
     await expect(topPage(page).getByText(DETAIL_FAILED)).toBeVisible()
     await expect(loadingIndicator(page)).toBeHidden()
     await picture(page, 'detail')

@@ -286,7 +286,10 @@ test.describe('home overlays', () => {
   })
 
   test('a live notice of type 5 lights the message dot', async ({ page, server }) => {
+    // The home's own question for the dot sets it as the server sees it: its answer must not land after the notice.
+    const dotAnswered = page.waitForResponse('**/lanque/chatMessage/findHaveNotReadMessage')
     const customer = await openHome(page, server, { world })
+    await dotAnswered
     await expect(page.getByRole('button', { name: '消息', exact: true })).toBeVisible()
     await expect.poll(async () => (await server.testApi<{ count: number }>('channels?cid=' + customer.cid)).count).toBe(1)
     await server.testApi('push', { cid: customer.cid, notice: { type: 5, code: 200 } })

@@ -2,10 +2,17 @@ import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestServer, failureDetail, logIn, postForm, type Reply } from './test/helpers.ts'
 
 let app: FastifyInstance
+
+// The first app of a file compiles every route cold, seconds on a busy machine: setup pays it, not the first case.
+beforeAll(async () => {
+  const { app: first } = await buildTestServer()
+  await first.ready()
+  await first.close()
+})
 
 afterEach(async () => {
   await app.close()

@@ -6,10 +6,9 @@ import { screenRegistry } from '@/app/screens'
 import { settings } from '@/app/settings'
 import { registerAppWorker } from '@/platform/appWorker'
 import { configurePlatform } from '@/platform/config'
+import { loadFeedbackOnFirstTouch } from '@/platform/feedback'
 import { createNavigationRouter, installNavigation } from '@/platform/navigation'
 import App from './App.vue'
-// Every Vant style in one sheet, imported from script so the build can take its icon font out of it.
-import 'vant/lib/index.css'
 import './styles/index.css'
 
 const app = createApp(App)
@@ -20,6 +19,7 @@ const { appName, versionName, mapTileUrl, mapAttribution } = settings
 configurePlatform({ appName, versionName, mapTileUrl, mapAttribution })
 void installNavigation(app, createNavigationRouter(screenRegistry), screenRegistry)
 app.mount('#app')
+loadFeedbackOnFirstTouch()
 startApplication()
 // The development build serves its modules fresh; only a built app has a shell to keep.
 if (import.meta.env.PROD) void registerAppWorker()

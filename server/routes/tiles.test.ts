@@ -27,7 +27,11 @@ async function pixels(png: Buffer) {
 describe('map tiles of the demo city', () => {
   let app: FastifyInstance
   const dataDir = mkdtempSync(join(tmpdir(), 'lanque-tiles-'))
-  beforeAll(async () => { ({ app } = await buildTestServer({ dataDir })) })
+  // Readying the app compiles every route and seeds the world, seconds on a busy machine: setup pays it, not the first case.
+  beforeAll(async () => {
+    ({ app } = await buildTestServer({ dataDir }))
+    await app.ready()
+  })
   afterAll(async () => {
     await app.close()
     rmSync(dataDir, { recursive: true, force: true })

@@ -1,7 +1,7 @@
 // The real Vant sheet: the order of its events decides the answer.
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { showActionSheet } from './feedback'
+import { loadFeedbackView, showActionSheet } from './feedback'
 
 async function sheetButton(selector: string, index = 0): Promise<HTMLElement> {
   for (let round = 0; round < 10; round++) {
@@ -11,6 +11,8 @@ async function sheetButton(selector: string, index = 0): Promise<HTMLElement> {
   }
   throw new Error(`no ${selector} in the sheet`)
 }
+
+beforeAll(() => loadFeedbackView())
 
 afterEach(() => {
   document.body.innerHTML = ''

@@ -1,5 +1,8 @@
 // The service worker of the built app: the offline shell and the pushed notices live there.
-import { Workbox } from 'workbox-window'
+const pageLoaded = (): Promise<void> => new Promise((resolve) => {
+  if (document.readyState === 'complete') resolve()
+  else window.addEventListener('load', () => resolve(), { once: true })
+})
 
 let registration: Promise<ServiceWorkerRegistration | null> | null = null
 
@@ -11,6 +14,9 @@ export function registerAppWorker(): Promise<ServiceWorkerRegistration | null> {
   registration ??= (async () => {
     if (!('serviceWorker' in navigator)) return null
     try {
+      // Registering waits for the page's load anyway; its code loads then too, off the first screen's way.
+      await pageLoaded()
+      const { Workbox } = await import('workbox-window')
       return (await new Workbox('./appWorker.js', { scope: './' }).register()) ?? null
     } catch (error) {
       console.warn('service worker not registered', error)

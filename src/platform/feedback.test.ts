@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
 type Props = Record<string, unknown>
 const vant = vi.hoisted(() => ({
@@ -20,7 +20,9 @@ vi.mock('vant', () => ({
   },
 }))
 
-const { hideLoading, showActionSheet, showLoading, showModal, showToast } = await import('./feedback')
+const { hideLoading, loadFeedbackView, showActionSheet, showLoading, showModal, showToast } = await import('./feedback')
+
+beforeAll(() => loadFeedbackView())
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -93,5 +95,26 @@ describe('showActionSheet', () => {
     expect(vant.sheetProps?.actions).toEqual([{ name: '拍照', color: undefined }, { name: '从相册选择', color: undefined }])
     act(vant.sheetProps!)
     await expect(chosen).resolves.toEqual(result)
+  })
+})
+
+describe('before the drawing has loaded', () => {
+  it('draws the calls made meanwhile in their order once it has', async () => {
+    vi.resetModules()
+    const early = await import('./feedback')
+    vi.clearAllMocks()
+    early.showLoading({ title: '登录中' })
+    early.showToast({ title: '验证码已发送' })
+    early.hideLoading()
+    const answer = early.showModal({ content: '确定退出登录吗？' })
+    expect(vant.showLoadingToast).not.toHaveBeenCalled()
+    await early.loadFeedbackView()
+    await vi.waitFor(() => expect(vant.showDialog).toHaveBeenCalled())
+    expect(vant.showLoadingToast.mock.invocationCallOrder[0]).toBeLessThan(vant.showToast.mock.invocationCallOrder[0])
+    expect(vant.showToast.mock.invocationCallOrder[0]).toBeLessThan(vant.showDialog.mock.invocationCallOrder[0])
+    // The notice replaced the indicator, so the late hideLoading() leaves it up.
+    expect(vant.closeToast).not.toHaveBeenCalled()
+    ;(vant.showDialog.mock.calls[0][0].beforeClose as (action?: string) => boolean)('confirm')
+    await expect(answer).resolves.toEqual({ confirm: true, cancel: false })
   })
 })

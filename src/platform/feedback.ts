@@ -2,10 +2,11 @@
 //
 // Notices and the loading indicator share one place on the screen, as on the phone platforms: a notice
 // replaces the loading indicator, and hideLoading() removes only a loading indicator, never a notice.
-import { createApp, h, ref } from 'vue'
-import { ActionSheet, closeToast, showDialog, showLoadingToast, showToast as showVantToast, type DialogOptions } from 'vant'
+// The drawing (`feedbackView`) loads on first use or on the first touch, whichever comes first; calls made
+// before it has arrived are drawn in their order once it has.
+import type { DialogOptions } from 'vant'
+import type * as FeedbackDrawing from './feedbackView'
 import { setNavigationBarLoading } from './navigation/stack'
-import './feedback.css'
 
 export interface ToastOptions {
   title: string
@@ -50,27 +51,53 @@ const LOADING_LIMIT_MS = 70000
 let showing: 'notice' | 'loading' | null = null
 let loadingLimit: ReturnType<typeof setTimeout> | undefined
 
+type FeedbackView = typeof FeedbackDrawing
+let view: FeedbackView | null = null
+let arriving: Promise<FeedbackView> | null = null
+let waitingDraws = 0
+
+/** Starts loading the drawing; a failed load is tried again by the next call. */
+export function loadFeedbackView(): Promise<FeedbackView> {
+  arriving ??= import('./feedbackView').then((module) => (view = module), (error: unknown) => {
+    arriving = null
+    throw error
+  })
+  return arriving
+}
+
+/** The customer's first touch is the earliest sign that a notice or dialog may follow. */
+export function loadFeedbackOnFirstTouch(): void {
+  const load = () => void loadFeedbackView().catch(() => undefined)
+  for (const type of ['pointerdown', 'keydown']) document.addEventListener(type, load, { capture: true, once: true, passive: true })
+}
+
+function draw(action: (drawing: FeedbackView) => void): void {
+  if (view && waitingDraws === 0) {
+    action(view)
+    return
+  }
+  waitingDraws += 1
+  loadFeedbackView()
+    .then(action)
+    .catch((error: unknown) => console.error('feedback could not be drawn', error))
+    .finally(() => {
+      waitingDraws -= 1
+    })
+}
+
 export function showToast({ title, icon = 'none', duration = 2000, mask = false }: ToastOptions): void {
   clearTimeout(loadingLimit)
   showing = 'notice'
-  showVantToast({
-    message: title,
-    type: icon === 'success' ? 'success' : 'text',
-    duration,
-    forbidClick: mask,
-    // Up high, clear of the buttons most screens keep in the middle and at the bottom.
-    position: 'top',
-    className: 'lq-notice',
-    onClose: () => {
-      if (showing === 'notice') showing = null
-    },
-  })
+  const onClose = () => {
+    if (showing === 'notice') showing = null
+  }
+  draw((drawing) => drawing.drawNotice({ message: title, success: icon === 'success', duration, forbidClick: mask, onClose }))
 }
 
 export function showLoading({ title = '加载中', mask = true }: LoadingOptions = {}): void {
   clearTimeout(loadingLimit)
   showing = 'loading'
-  showLoadingToast({ message: title, forbidClick: mask, duration: 0, loadingType: 'spinner' })
+  draw((drawing) => drawing.drawLoading(title, mask))
   loadingLimit = setTimeout(hideLoading, LOADING_LIMIT_MS)
 }
 
@@ -79,7 +106,7 @@ export function hideLoading(): void {
   if (showing !== 'loading') return
   clearTimeout(loadingLimit)
   showing = null
-  closeToast()
+  draw((drawing) => drawing.closeNotice())
 }
 
 /** Resolves once the customer has chosen; going back while it is up counts as cancelling. */
@@ -106,7 +133,7 @@ export function showModal(options: ModalOptions): Promise<ModalResult> {
         return true
       },
     }
-    showDialog(dialog).catch(() => undefined)
+    draw((drawing) => drawing.drawDialog(dialog))
   })
 }
 
@@ -118,38 +145,19 @@ export function hideNavigationBarLoading(): void {
   setNavigationBarLoading(false)
 }
 
-/** Vant closes the sheet first and reports the chosen entry on the next tick; a close without one is a cancel. */
 export function showActionSheet({ itemList, itemColor }: ActionSheetOptions): Promise<ActionSheetResult> {
   return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(true)
     let settled = false
     const settle = (result: ActionSheetResult): void => {
       if (settled) return
       settled = true
       resolve(result)
     }
-    const sheet = createApp({
-      render: () => h(ActionSheet, {
-        show: show.value,
-        actions: itemList.map((name) => ({ name, color: itemColor })),
-        cancelText: '取消',
-        closeOnClickAction: true,
-        closeOnPopstate: true,
-        teleport: 'body',
-        'onUpdate:show': (value: boolean) => {
-          show.value = value
-          // After every microtask, so a select that follows the close is heard first.
-          if (!value) setTimeout(() => settle({ cancelled: true }), 0)
-        },
-        onSelect: (_action: unknown, index: number) => settle({ tapIndex: index }),
-        onClosed: () => {
-          sheet.unmount()
-          host.remove()
-        },
-      }),
-    })
-    sheet.mount(host)
+    draw((drawing) => drawing.drawActionSheet({
+      itemList,
+      itemColor,
+      onSelect: (tapIndex) => settle({ tapIndex }),
+      onCancel: () => settle({ cancelled: true }),
+    }))
   })
 }

@@ -1,6 +1,7 @@
 // Pictures: picking from the camera or the album, compressing them, the full-screen preview, and the
 // multipart upload of a picked file.
 import { showImagePreview } from 'vant'
+import 'vant/es/image-preview/style/index'
 import { OperationFailure } from './failure'
 
 export type ImageSource = 'album' | 'camera'

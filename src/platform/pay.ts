@@ -3,6 +3,8 @@
 // own server notice would, and then answers like the SDK. A native shell replaces this module.
 import { createApp, h, ref } from 'vue'
 import { Button, Popup } from 'vant'
+import 'vant/es/button/style/index'
+import 'vant/es/popup/style/index'
 import { pageOrigin } from './device'
 import type { PayProvider, SandboxPaidNotice } from './sandboxWire'
 

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { loadFeedbackView } from './feedback'
 import { request } from './http'
 import { getUserProfile, login, share, type ShareCard } from './wechat'
 
@@ -8,6 +9,9 @@ vi.mock('./push', () => ({ getClientId: vi.fn(async () => 'install-42') }))
 
 const profile = { openId: 'wx-open-1', unionId: 'wx-union-1', nickName: '小岚', avatarUrl: 'http://localhost/wx/1.png' }
 const requestMock = vi.mocked(request)
+
+// The sheet's code arrives once; the tests start after it has.
+beforeAll(() => loadFeedbackView())
 
 async function choose(text: string): Promise<void> {
   await flushPromises()

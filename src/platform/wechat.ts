@@ -2,8 +2,8 @@
 // profile of this installation; sharing a web-page card through the Web Share API or a sandbox sheet.
 // A native shell replaces this module with the real SDK.
 import { createApp, h, ref, type VNode } from 'vue'
-import { ActionSheet } from 'vant'
 import { pageOrigin } from './device'
+import { loadFeedbackView } from './feedback'
 import type { WxProfile } from './sandboxWire'
 import { request } from './http'
 import { getClientId } from './push'
@@ -85,7 +85,9 @@ function askConsent(): Promise<boolean> {
 interface SheetOptions { title: string; description: string; confirmText: string; cancelText: string; content?: () => VNode }
 
 /** A sandbox sheet standing in for a WeChat screen: the one action agrees, anything else declines. */
-function askOnSheet({ title, description, confirmText, cancelText, content }: SheetOptions): Promise<boolean> {
+async function askOnSheet({ title, description, confirmText, cancelText, content }: SheetOptions): Promise<boolean> {
+  // Vant's sheet comes with the feedback pieces, off the login screen's own script.
+  const { ActionSheet } = await loadFeedbackView()
   return new Promise((resolve) => {
     installSheetStyle()
     const host = document.createElement('div')
