@@ -4,7 +4,6 @@ import { fileURLToPath } from 'node:url'
 import { expect, type FileChooser, type Locator, type Page } from '@playwright/test'
 import type { ComplaintInfo, ComplaintRecord } from '../../src/api/types'
 import type { DevServer } from './devServer'
-import { topPage } from './fixtures'
 import { addCarByService, callService } from './service'
 
 export interface Login { token: string; customer: Record<string, string> }
@@ -85,18 +84,4 @@ export function thumbnails(page: Page): Locator {
   return page.getByRole('button', { name: /^移除附件\d$/ })
 }
 
-/** Pulls the screen on top down far enough to refresh it. */
-export async function pullDown(page: Page): Promise<void> {
-  const pullArea = topPage(page).locator('.van-pull-refresh__track')
-  const box = await pullArea.boundingBox()
-  if (!box) throw new Error('no pull-down area')
-  await pullArea.evaluate((element, { x, y }) => {
-    const touch = (at: number) => new Touch({ identifier: 1, target: element, clientX: x, clientY: at })
-    const send = (type: string, at: number) => element.dispatchEvent(new TouchEvent(type, {
-      bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(at)], changedTouches: [touch(at)],
-    }))
-    send('touchstart', y)
-    for (let step = 1; step <= 10; step++) send('touchmove', y + step * 30)
-    send('touchend', y + 300)
-  }, { x: box.x + box.width / 2, y: box.y + 20 })
-}
+export { pullDown } from './gestures'
