@@ -21,36 +21,11 @@ export function freePort(): Promise<number> {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
-export class BenchServer {
+/** The calls a bench makes to a running server at `origin`. */
+export class ServiceClient {
   readonly agent = new Agent({ keepAlive: true, maxSockets: 64 })
-  origin = ''
-  private child: ChildProcess | null = null
-  private readonly dataDir = mkdtempSync(join(tmpdir(), 'lanque-bench-server-'))
 
-  /** Serves `distDir` (the built app) with the outside services' stand-ins and the test interface. */
-  async start(distDir: string): Promise<void> {
-    const port = await freePort()
-    this.origin = `http://127.0.0.1:${port}`
-    this.child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: this.dataDir, TEST_API: '1', SANDBOXES: '1', LOG_LEVEL: 'warn', DIST_DIR: distDir },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    })
-    for (let tries = 0; ; tries += 1) {
-      try {
-        await this.send('GET', '/lanque/none', '')
-        return
-      } catch {
-        if (tries > 150) throw new Error('server did not start')
-        await pause(100)
-      }
-    }
-  }
-
-  stop(): void {
-    this.child?.kill('SIGKILL')
-    this.agent.destroy()
-    rmSync(this.dataDir, { recursive: true, force: true })
-  }
+  constructor(public origin = '') {}
 
   /** `agent` lets a caller keep its own connections, so its replies never queue behind another caller's. */
   send(method: string, path: string, body: string, headers: Record<string, string> = {}, agent: Agent = this.agent): Promise<{ status: number; text: string }> {
@@ -102,5 +77,36 @@ export class BenchServer {
     }, who.token)
     if (!reply.data) throw new Error(`no order: ${reply.code} ${reply.msg ?? ''}`)
     return reply.data.order.oid
+  }
+}
+
+/** The development server in a child process of its own, on a fresh data folder. */
+export class BenchServer extends ServiceClient {
+  private child: ChildProcess | null = null
+  private readonly dataDir = mkdtempSync(join(tmpdir(), 'lanque-bench-server-'))
+
+  /** Serves `distDir` (the built app) with the outside services' stand-ins and the test interface. */
+  async start(distDir: string): Promise<void> {
+    const port = await freePort()
+    this.origin = `http://127.0.0.1:${port}`
+    this.child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: this.dataDir, TEST_API: '1', SANDBOXES: '1', LOG_LEVEL: 'warn', DIST_DIR: distDir },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    })
+    for (let tries = 0; ; tries += 1) {
+      try {
+        await this.send('GET', '/lanque/none', '')
+        return
+      } catch {
+        if (tries > 150) throw new Error('server did not start')
+        await pause(100)
+      }
+    }
+  }
+
+  stop(): void {
+    this.child?.kill('SIGKILL')
+    this.agent.destroy()
+    rmSync(this.dataDir, { recursive: true, force: true })
   }
 }

@@ -4,10 +4,11 @@ import websocket from '@fastify/websocket'
 import fastifyPlugin from 'fastify-plugin'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import { resolveConfig, type ServerConfig } from './config.ts'
-import { createLogger } from './lib/logging.ts'
+import { createLogger, OneLinePerRequest } from './lib/logging.ts'
 import { installOrderJobs } from './services/orderJobs.ts'
 import { installAuth } from './plugins/auth.ts'
 import { installChannels } from './plugins/channels.ts'
+import { installClientShare } from './plugins/clientShare.ts'
 import { installDatabase } from './plugins/db.ts'
 import { installErrorHandling } from './plugins/errors.ts'
 import { installHostCheck } from './plugins/hosts.ts'
@@ -73,6 +74,7 @@ export async function buildApp(opts: Partial<ServerConfig> = {}): Promise<Fastif
     loggerInstance: createLogger({ consoleLevel: config.logLevel, file: config.logFile }),
     // The app's box look-up path starts with a slash of its own after the host's.
     routerOptions: { ignoreDuplicateSlashes: true },
+    logController: new OneLinePerRequest(),
   })
   app.decorate('config', config)
 
@@ -80,9 +82,10 @@ export async function buildApp(opts: Partial<ServerConfig> = {}): Promise<Fastif
   await app.register(infrastructure('errors', [], installErrorHandling))
   await app.register(infrastructure('hosts', [], installHostCheck))
   await app.register(infrastructure('decimal-fields', [], installDecimalFields))
-  await app.register(fastifyPlugin(installSecurityHeaders, { name: 'security-headers' }))
+  await app.register(infrastructure('security-headers', [], installSecurityHeaders))
   await app.register(infrastructure('db', [], (instance) => installDatabase(instance, instance.config)))
   await app.register(infrastructure('auth', ['db'], installAuth))
+  await app.register(infrastructure('client-share', ['auth'], installClientShare))
   await app.register(infrastructure('route-table', ['auth'], installRouteTable))
   await app.register(infrastructure('channels', ['auth'], installChannels))
   await app.register(infrastructure('home', ['db', 'channels'], installHome))

@@ -49,6 +49,13 @@ export interface ServerConfig {
   /** Frames a channel may send at once, and how many come back per second after that. */
   channelFrameBurst: number
   channelFramesPerSecond: number
+  /** Requests one client (a login, or an address without one) may have in progress at once; more wait their turn. */
+  clientConcurrency: number
+  /** Requests of one client that may wait; one more is refused until its line moves. */
+  clientQueue: number
+  /** Requests one client may start at once after a pause, and how many a second after that; more wait. */
+  clientBurst: number
+  clientRequestsPerSecond: number
   uploadLimitBytes: number
   /** Complaint pictures one customer may store in all. */
   complaintPictureQuota: number
@@ -117,6 +124,12 @@ export const defaultConfig: Readonly<ServerConfig> = {
   // The app sends one heartbeat every ten seconds per channel.
   channelFrameBurst: 20,
   channelFramesPerSecond: 2,
+  // A browser opens at most six connections to one host, so real use never fills a line.
+  clientConcurrency: 4,
+  clientQueue: 64,
+  // Far above what a person's taps and the app's polling ask for; a screen opening sends about ten.
+  clientBurst: 200,
+  clientRequestsPerSecond: 100,
   uploadLimitBytes: 10 * 1024 * 1024,
   complaintPictureQuota: 200,
   websocketMaxPayloadBytes: 4 * 1024,
@@ -168,6 +181,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     channelsPerCustomer: Math.max(1, integer(env, 'CHANNELS_PER_CUSTOMER', defaultConfig.channelsPerCustomer)),
     channelFrameBurst: Math.max(1, integer(env, 'CHANNEL_FRAME_BURST', defaultConfig.channelFrameBurst)),
     channelFramesPerSecond: integer(env, 'CHANNEL_FRAMES_PER_SECOND', defaultConfig.channelFramesPerSecond),
+    clientConcurrency: Math.max(1, integer(env, 'CLIENT_CONCURRENCY', defaultConfig.clientConcurrency)),
+    clientQueue: integer(env, 'CLIENT_QUEUE', defaultConfig.clientQueue),
+    clientBurst: Math.max(1, integer(env, 'CLIENT_BURST', defaultConfig.clientBurst)),
+    clientRequestsPerSecond: Math.max(1, integer(env, 'CLIENT_REQUESTS_PER_SECOND', defaultConfig.clientRequestsPerSecond)),
     uploadLimitBytes: integer(env, 'UPLOAD_LIMIT_BYTES', defaultConfig.uploadLimitBytes),
     complaintPictureQuota: integer(env, 'COMPLAINT_PICTURE_QUOTA', defaultConfig.complaintPictureQuota),
     websocketMaxPayloadBytes: integer(env, 'WEBSOCKET_MAX_PAYLOAD_BYTES', defaultConfig.websocketMaxPayloadBytes),

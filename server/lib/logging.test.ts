@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { PassThrough } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
+import { buildTestServer } from '../test/helpers.ts'
 import { consoleLine, createLogger, withoutToken } from './logging.ts'
 
 describe('withoutToken', () => {
@@ -46,5 +47,27 @@ describe('createLogger', () => {
       .map((line) => (JSON.parse(line) as { msg: string }).msg)
     await expect.poll(messages, { timeout: 5000 }).toEqual(['incoming request', 'upload refused'])
     expect(shown).toBe('[warn] upload refused\n')
+  })
+})
+
+describe('the request log', () => {
+  let dir = ''
+  afterEach(() => { if (dir) rmSync(dir, { recursive: true, force: true }) })
+
+  it('writes one line per answered request, with what was asked and how it went, the token hidden', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'lanque-log-'))
+    const file = join(dir, 'server.log')
+    const { app } = await buildTestServer({ logFile: file })
+    await app.inject({ method: 'GET', url: '/lanque/websocket/consumer_4?token=secret' })
+    await app.inject({ method: 'POST', url: '/lanque/none' })
+    const records = () => readFileSync(file, 'utf8').trim().split('\n').filter(Boolean)
+      .map((line) => JSON.parse(line) as { msg: string; req?: { method: string; url: string }; status?: number })
+      .filter((record) => record.req)
+    await expect.poll(() => records().length, { timeout: 5000 }).toBe(2)
+    await app.close()
+    expect(records().map(({ msg, req, status }) => ({ msg, req, status }))).toEqual([
+      { msg: 'request completed', req: expect.objectContaining({ method: 'GET', url: '/lanque/websocket/consumer_4?token=[hidden]' }), status: 404 },
+      { msg: 'request completed', req: expect.objectContaining({ method: 'POST', url: '/lanque/none' }), status: 200 },
+    ])
   })
 })

@@ -18,6 +18,8 @@ declare module 'fastify' {
     customerForToken: (token: string | undefined) => CustomerRecord | undefined
     /** Like `customerForToken`, with the session's key. */
     signedInForToken: (token: string | undefined) => SignedIn | undefined
+    /** The login of the request's `token` header, looked up once per request. */
+    signedInForRequest: (request: FastifyRequest) => SignedIn | undefined
     /** Logout: the token answers "401" everywhere from now on and the channels it opened close with 4401. */
     endSession: (token: string) => boolean
     /** Closes the channels whose session has lapsed or been ended; returns how many. */
@@ -65,6 +67,15 @@ export function installAuth(app: FastifyInstance): void {
     return { customer, session: session.key }
   })
 
+  const looked = new WeakMap<FastifyRequest, SignedIn | null>()
+  app.decorate('signedInForRequest', (request: FastifyRequest) => {
+    const known = looked.get(request)
+    if (known !== undefined) return known ?? undefined
+    const signedIn = app.signedInForToken(tokenFromHeader(request))
+    looked.set(request, signedIn ?? null)
+    return signedIn
+  })
+
   app.decorate('customerForToken', (token: string | undefined) => app.signedInForToken(token)?.customer)
 
   app.decorate('endSession', (token: string) => {
@@ -81,7 +92,7 @@ export function installAuth(app: FastifyInstance): void {
   })
 
   app.decorate('authenticate', async (request: FastifyRequest) => {
-    const customer = app.customerForToken(tokenFromHeader(request))
+    const customer = app.signedInForRequest(request)?.customer
     if (!customer) throw new ServiceError('401', '登录已过期,请重新登录')
     // Not "403": the app reads that code as a wrong verification code.
     const cid = namedCustomerId(request)

@@ -1,13 +1,13 @@
-import helmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
+import helmet, { type HelmetOptions } from 'helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 
 /**
  * The headers every answer carries. The app and all the stand-ins come from this origin; only the map
  * tiles (and whatever the settings add) come from elsewhere.
  */
-export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
-  const outside = app.config.contentSecurityHosts
-  await app.register(helmet, {
+function securityOptions(outside: string[]): HelmetOptions {
+  return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -37,5 +37,25 @@ export async function installSecurityHeaders(app: FastifyInstance): Promise<void
     // The file host's pictures are public, as the real bucket's are.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  }
+}
+
+/** Helmet's headers for these options, as it would set them on an answer. */
+export function securityHeaders(outside: string[]): Record<string, string> {
+  const headers = new Map<string, string>()
+  const answer = {
+    setHeader: (name: string, value: unknown) => headers.set(name.toLowerCase(), String(value)),
+    removeHeader: (name: string) => headers.delete(name.toLowerCase()),
+  }
+  helmet(securityOptions(outside))({} as IncomingMessage, answer as unknown as ServerResponse, () => undefined)
+  return Object.fromEntries(headers)
+}
+
+/** They are the same for every answer, so they are worked out once rather than on every request. */
+export function installSecurityHeaders(app: FastifyInstance): void {
+  const headers = securityHeaders(app.config.contentSecurityHosts)
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers)
+    done()
   })
 }

@@ -14,7 +14,8 @@ let token: string
 const figures = { requests: 0, faults: 0 }
 
 beforeAll(async () => {
-  ({ app } = await buildTestServer({ simulatorStepMs: 0 }))
+  // Thousands of requests one after another from one customer: what is measured is the input, not the budget.
+  ({ app } = await buildTestServer({ simulatorStepMs: 0, clientBurst: 1_000_000, clientRequestsPerSecond: 1_000_000 }))
   const alice = await customer(app, '13700000001')
   await createdOrder(app, alice, faceToFaceOrderForm(alice, alice.car()))
   token = alice.token
