@@ -261,7 +261,7 @@ const remainingScreens: ScreenCase[] = [
     name: 'invoice details',
     path: '/pages/Invoice/HistoryInvoiceInfo',
     open: async (page, server, login) => {
-      await server.testApi('invoice-settings', { invoiceIssueDelayMs: 0 })
+      await server.testApi('wallet/invoice-settings', { invoiceIssueDelayMs: 0 })
       const order = await paidOrder(server, login, 90)
       const saved = await callService<{ order: string }>(server, login.token, 'invoice/save', {
         cid: login.customer.cid, orders: order.orderEncode, HeaderType: '1', name: '张三', taxpayerNumber: '',
