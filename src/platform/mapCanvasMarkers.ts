@@ -63,12 +63,8 @@ export function createCanvasMarkers(map: L.Map): CanvasMarkers {
   function paint(): void {
     frame = null
     if (!context) return
-    // A map without painted markers keeps no pixels.
-    if (marks.length === 0) {
-      canvas.width = 0
-      canvas.height = 0
-      return
-    }
+    // A map that never had painted markers takes no pixels for them.
+    if (marks.length === 0 && canvas.width === 0) return
     const size = map.getSize()
     const ratio = window.devicePixelRatio || 1
     L.DomUtil.setPosition(canvas, map.containerPointToLayerPoint([0, 0]))
