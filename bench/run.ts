@@ -12,6 +12,7 @@ import { BenchServer, unlimitedClients } from './benchServer'
 import { compareLoads, CPU_SLOWDOWN as LOAD_CPU_SLOWDOWN, median, NETWORK, printComparison } from './firstLoad'
 import { startFloorServer } from './floorServer'
 import type { BenchSize, BenchTimes } from './harness'
+import { runDriverBench } from './driverRun'
 import { runServerReadBench } from './serverReads'
 import { runTrackRefreshBench } from './trackRun'
 
@@ -19,7 +20,7 @@ const SIZE: BenchSize = { boxes: 200, shops: 50, drivers: 100, rounds: 12 }
 const CPU_SLOWDOWN = 4
 const FRAME_MS = 16
 const ORIGIN = 'http://bench.local'
-const CONTENT_TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
+const CONTENT_TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png' }
 
 const LOAD_RUNS = Number(process.env.BENCH_LOAD_RUNS ?? 5)
 const SPLASH_GONE = "(!document.getElementById('splash') || document.getElementById('splash').dataset.closing)"
@@ -105,12 +106,12 @@ async function main(): Promise<void> {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 })
     await page.route(`${ORIGIN}/**`, (route) => {
       const path = new URL(route.request().url()).pathname
-      const file = join(outDir, path === '/' ? 'index.html' : path)
-      try {
-        return route.fulfill({ body: readFileSync(file), contentType: CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' })
-      } catch {
-        return route.fulfill({ status: 404 })
+      // The built page first, then the app's own pictures (the markers' icons).
+      for (const folder of [outDir, join(repo, 'public')]) {
+        const file = join(folder, path === '/' ? 'index.html' : path)
+        if (existsSync(file)) return route.fulfill({ body: readFileSync(file), contentType: CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' })
       }
+      return route.fulfill({ status: 404 })
     })
     await page.goto(ORIGIN + '/')
     await page.waitForFunction(() => typeof window.runHomeMapBench === 'function')
@@ -125,6 +126,7 @@ async function main(): Promise<void> {
     console.log(`  type-9 update (${SIZE.drivers} drivers moved): median ${update.toFixed(1)} ms over ${times.driversUpdate.length - 5} runs`
       + `, ${(update / FRAME_MS).toFixed(2)} of a frame (${FRAME_MS} ms), goal ≤ 1`)
     await runTrackRefreshBench(page, cdp, CPU_SLOWDOWN)
+    await runDriverBench(page, CPU_SLOWDOWN)
   } finally {
     await browser.close()
     rmSync(outDir, { recursive: true, force: true })

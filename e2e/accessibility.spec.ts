@@ -1,6 +1,11 @@
 import AxeBuilder from '@axe-core/playwright'
 import { test, expect, storeLogin, topPage, type Page } from './support/fixtures'
+import type { DevServer } from './support/devServer'
+import { fileByService, finishedOrder } from './support/complaints'
 import { CITY_CENTRE, answerHomeCalls, box, shop } from './support/home'
+import { addCarByService, callService } from './support/service'
+import { OrderStandIn, detailRecord } from './support/tracking'
+import { grantCoupons, paidOrder } from './support/wallet'
 
 test.use({ geolocation: CITY_CENTRE, permissions: ['geolocation'] })
 
@@ -64,6 +69,12 @@ test.describe('screens every customer can use', () => {
     await page.goto('/')
     await expect(topPage(page)).toHaveAttribute('data-page', '/pages/login/login')
     expect(await seriousFindings(page)).toEqual([])
+    expect(await smallTargets(page, '.consent-mask')).toEqual([])
+    // The first opening asks for consent over the screen; behind it, the screen's own controls.
+    await page.getByRole('button', { name: '同意', exact: true }).click()
+    await expect(page.locator('.consent-mask')).toHaveCount(0)
+    expect(await seriousFindings(page)).toEqual([])
+    expect(await smallTargets(page)).toEqual([])
   })
 
   test('the home map', async ({ page, server }) => {
@@ -83,25 +94,241 @@ test.describe('screens every customer can use', () => {
       await expect(topPage(page)).toHaveAttribute('data-page', path)
       await page.waitForLoadState('networkidle')
       expect(await seriousFindings(page)).toEqual([])
+      expect(await smallTargets(page)).toEqual([])
+    })
+  }
+})
+
+type Login = Awaited<ReturnType<typeof storeLogin>>
+
+interface ScreenCase {
+  name: string
+  /** Brings the logged-in app to the screen (the home map's calls are answered). */
+  open: (page: Page, server: DevServer, login: Login) => Promise<void>
+  /** The screen as it lands. */
+  path: string
+}
+
+const goTo = (path: string) => async (page: Page) => { await page.goto('/#' + path) }
+
+/** The order detail answered with an order of this status. */
+function detailOf(orderStatus: number, payStatus: string, orderType: string) {
+  return async (page: Page) => {
+    const orders = new OrderStandIn()
+    orders.detail = detailRecord({ orderStatus, payStatus, orderType })
+    await orders.install(page)
+    await page.goto('/#/pages/order/detail?oid=501')
+    await expect(topPage(page).getByText('订单号：', { exact: true })).toBeVisible()
+  }
+}
+
+/** An unpaid order's detail, which makes it the pending order; then `next` on top of it. */
+function fromUnpaidOrder(next: (page: Page) => Promise<void>) {
+  return async (page: Page) => {
+    await detailOf(1, '0', '0')(page)
+    await next(page)
+  }
+}
+
+const remainingScreens: ScreenCase[] = [
+  {
+    name: 'home with the side menu open',
+    path: '/pages/index/index',
+    open: async (page) => {
+      await page.goto('/')
+      await page.getByRole('button', { name: '我的' }).click()
+      await expect(page.getByRole('navigation', { name: '个人中心' })).toBeInViewport()
+    },
+  },
+  { name: 'order detail, unpaid', path: '/pages/order/detail', open: detailOf(1, '0', '0') },
+  { name: 'order detail, face to face with its QR code', path: '/pages/order/detail', open: detailOf(15, '1', '1') },
+  { name: 'order detail, on the road', path: '/pages/order/detail', open: detailOf(40, '1', '0') },
+  { name: 'order detail, key back in the box', path: '/pages/order/detail', open: detailOf(80, '1', '0') },
+  { name: 'order detail, to rate', path: '/pages/order/detail', open: detailOf(85, '1', '1') },
+  { name: 'order detail, cancelled', path: '/pages/order/detail', open: detailOf(110, '0', '0') },
+  { name: 'pay', path: '/pages/order/pay', open: fromUnpaidOrder((page) => topPage(page).getByRole('button', { name: '前往支付' }).click()) },
+  { name: 'confirm order', path: '/pages/order/confirmOrder', open: fromUnpaidOrder(async (page) => { await page.evaluate(() => { location.hash = '#/pages/order/confirmOrder' }) }) },
+  {
+    name: 'rating',
+    path: '/pages/order/orderScore',
+    open: async (page) => {
+      await new OrderStandIn().install(page)
+      await page.goto('/#/pages/order/orderScore?orderId=501')
+    },
+  },
+  { name: 'payment success', path: '/pages/order/successPay', open: goTo('/pages/order/successPay?ordertype=1&encode=LQ1') },
+  {
+    name: 'edit car',
+    path: '/pages/car/editCar',
+    open: async (page, server, login) => {
+      const car = await addCarByService(server, login)
+      await page.goto('/#/pages/car/carList')
+      await topPage(page).getByText(car.carNumber).click()
+    },
+  },
+  {
+    name: 'brand picker',
+    path: '/pages/car/carBrand',
+    open: async (page) => {
+      await page.goto('/#/pages/car/carBrand')
+      await expect(topPage(page).getByRole('button', { name: '特斯拉', exact: true })).toBeVisible()
+    },
+  },
+  {
+    name: 'brand picker with its series drawer',
+    path: '/pages/car/carBrand',
+    open: async (page) => {
+      await page.goto('/#/pages/car/carBrand')
+      await topPage(page).getByRole('button', { name: '特斯拉', exact: true }).click()
+      await expect(page.locator('.brands__drawer').getByRole('button', { name: 'Model 3', exact: true })).toBeVisible()
+    },
+  },
+  {
+    name: 'series picker',
+    path: '/pages/car/carSeriesSelect',
+    open: async (page) => {
+      await page.goto('/#/pages/car/carBrand')
+      await topPage(page).getByRole('button', { name: '特斯拉', exact: true }).click()
+      await page.locator('.brands__drawer').getByRole('button', { name: 'Model 3', exact: true }).click()
+      await expect(topPage(page).getByRole('button', { name: '2024款 后轮驱动版', exact: true })).toBeVisible()
+    },
+  },
+  {
+    name: 'complaint thread',
+    path: '/pages/service/suggestions/ComplaintOrder',
+    open: async (page, server, login) => {
+      const enCode = await finishedOrder(server, login)
+      await fileByService(server, login, enCode)
+      await page.goto('/#/pages/service/suggestions/ComplaintOrder?encode=' + enCode)
+      await expect(topPage(page).getByPlaceholder('车身还有泥点')).toBeVisible()
+    },
+  },
+  {
+    name: 'create complaint',
+    path: '/pages/service/suggestions/createComplaint',
+    open: async (page, server, login) => {
+      await page.goto('/#/pages/service/suggestions/createComplaint?encode=' + await finishedOrder(server, login))
+    },
+  },
+  {
+    name: 'activity page',
+    path: '/pages/activity/activity',
+    open: async (page, server) => {
+      await page.goto('/#/pages/activity/activity?url=' + encodeURIComponent(server.url + '/h5/activity/festival.html') + '&cid=1&anid=1')
+    },
+  },
+  { name: 'legal web page', path: '/pages/userSetting/webView', open: goTo('/pages/userSetting/webView') },
+  { name: 'update', path: '/pages/userSetting/upDateApp', open: goTo('/pages/userSetting/upDateApp') },
+  { name: 'user agreement', path: '/pages/index/agreement', open: goTo('/pages/index/agreement?type=0') },
+  { name: 'privacy policy', path: '/pages/index/agreement', open: goTo('/pages/index/agreement?type=1') },
+  {
+    name: 'start screen, the login renewal failed',
+    path: '/pages/guide/guide.index',
+    open: async (page) => {
+      await page.addInitScript(() => localStorage.removeItem('userInfo'))
+      await page.route('**/lanque/consumer/loginToken', (route) => route.abort())
+      await page.goto('/')
+      await expect(topPage(page).getByText('网络不给力，登录失败')).toBeVisible()
+    },
+  },
+  {
+    name: 'coupon detail',
+    path: '/pages/cardPackage/cardDetail',
+    open: async (page, server, login) => {
+      await grantCoupons(server, login.customer.cid, 1)
+      await page.goto('/#/pages/cardPackage/cards')
+      await topPage(page).locator('.cards__coupon').first().click()
+    },
+  },
+  {
+    name: 'invoice: picking orders',
+    path: '/pages/Invoice/OpenInvoice',
+    open: async (page, server, login) => {
+      await paidOrder(server, login, 90)
+      await page.goto('/#/pages/Invoice/OpenInvoice')
+      await expect(topPage(page).locator('.open-invoice__row')).toHaveCount(1)
+    },
+  },
+  {
+    name: 'invoice form',
+    path: '/pages/Invoice/InvoiceInfo',
+    open: async (page, server, login) => {
+      const order = await paidOrder(server, login, 90)
+      await page.goto(`/#/pages/Invoice/InvoiceInfo?price=${order.payAmount}&orders=${order.orderEncode}`)
+    },
+  },
+  {
+    name: 'invoice details',
+    path: '/pages/Invoice/HistoryInvoiceInfo',
+    open: async (page, server, login) => {
+      await server.testApi('wallet/invoice-settings', { invoiceIssueDelayMs: 0 })
+      const order = await paidOrder(server, login, 90)
+      const saved = await callService<{ order: string }>(server, login.token, 'invoice/save', {
+        cid: login.customer.cid, orders: order.orderEncode, HeaderType: '1', name: '张三', taxpayerNumber: '',
+        address: '', telephone: '', bank: '', bankNo: '', email: 'zhang@example.cn',
+      })
+      expect(saved.code, saved.msg).toBe('200')
+      await page.goto('/#/pages/Invoice/HistoryInvoiceInfo?order=' + saved.data.order)
+      await expect(topPage(page).getByText('1张发票，含1笔交易')).toBeVisible()
+    },
+  },
+]
+
+test.describe('every other screen', () => {
+  for (const screen of remainingScreens) {
+    test(`the screen ${screen.name}`, async ({ page, server }) => {
+      const login = await storeLogin(page, server)
+      await answerHomeCalls(page)
+      await screen.open(page, server, login)
+      await expect(topPage(page)).toHaveAttribute('data-page', screen.path)
+      await page.waitForLoadState('networkidle')
+      await expect(page.locator('.van-toast--loading')).toBeHidden()
+      expect(await seriousFindings(page)).toEqual([])
+      expect(await smallTargets(page)).toEqual([])
     })
   }
 })
 
 /**
- * Buttons and links on screen smaller than 44×44 CSS px, by their names. Map markers keep the size the
- * map gives them; the list of places is their way in.
+ * Controls of the top screen a finger cannot hit on 44×44 CSS px, by their names. A control drawn smaller
+ * passes when its hit area (padding, a pseudo-element) answers taps on all of a 44×44 square around its
+ * centre. Map markers keep the size the map gives them; the list of places is their way in.
  */
-async function smallTargets(page: Page): Promise<string[]> {
-  const targets = '[data-top="true"] :is(button, a, [role="button"]):visible:not([data-marker-id])'
-  return page.locator(targets).evaluateAll((elements) =>
-    elements
-      .filter((element) => {
-        const { width, height, top, left, bottom, right } = element.getBoundingClientRect()
-        const onScreen = right > 0 && bottom > 0 && left < innerWidth && top < innerHeight
-        // Sizes in screen units land a fraction beside whole pixels.
-        return onScreen && width > 0 && (Math.round(width) < 44 || Math.round(height) < 44)
+async function smallTargets(page: Page, within = '[data-top="true"]'): Promise<string[]> {
+  const controls = within + ' :is(button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="switch"], [role="tab"], [role="checkbox"], [role="radio"], [role="link"]):not([data-marker-id])'
+  const candidates = await page.locator(controls).evaluateAll((elements) => elements.flatMap((element, index) => {
+    const { width, height } = element.getBoundingClientRect()
+    const style = getComputedStyle(element)
+    const shown = width > 0 && height > 0 && style.visibility !== 'hidden' && !element.closest('[aria-hidden="true"], [inert]')
+    // Sizes in screen units land a fraction beside whole pixels.
+    return shown && (Math.round(width) < 44 || Math.round(height) < 44) ? [index] : []
+  }))
+  const small: string[] = []
+  for (const index of candidates) {
+    const control = page.locator(controls).nth(index)
+    await control.evaluate((element) => element.scrollIntoView({ block: 'center', inline: 'center' }))
+    const verdict = await control.evaluate((element) => {
+      // A field's label takes its taps too: the square is then measured on the larger of the two.
+      const labels = 'labels' in element ? [...((element as HTMLInputElement).labels ?? [])] : []
+      const areas = [element, ...labels]
+      const size = (area: Element) => area.getBoundingClientRect().width * area.getBoundingClientRect().height
+      const box = areas.reduce((largest, area) => (size(area) > size(largest) ? area : largest)).getBoundingClientRect()
+      const half = 21.5
+      // The square stays on the screen; a control at an edge grows inwards.
+      const x = Math.min(Math.max(box.left + box.width / 2, half + 0.5), innerWidth - half - 0.5)
+      const y = Math.min(Math.max(box.top + box.height / 2, half + 0.5), innerHeight - half - 0.5)
+      const corners = [[x - half, y - half], [x + half, y - half], [x - half, y + half], [x + half, y + half], [x, y]]
+      const hits = corners.every(([cx, cy]) => {
+        const hit = document.elementFromPoint(cx, cy)
+        // A field's label takes its taps too.
+        return hit !== null && areas.some((area) => area === hit || area.contains(hit))
       })
-      .map((element) => `${element.getAttribute('aria-label') ?? element.textContent?.trim() ?? ''} ${Math.round(element.getBoundingClientRect().width)}x${Math.round(element.getBoundingClientRect().height)}`))
+      const name = (element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 16) || element.outerHTML.slice(0, 60)
+      return hits ? '' : `${name} ${Math.round(box.width)}x${Math.round(box.height)}`
+    })
+    if (verdict) small.push(verdict)
+  }
+  return small
 }
 
 test.describe('the home map for everyone', () => {

@@ -1,5 +1,10 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { test, expect, storeLogin, topPage, type Page } from './support/fixtures'
+import { DevServer } from './support/devServer'
 import { CITY_CENTRE, answerHomeCalls } from './support/home'
+import { paidOrder } from './support/wallet'
 
 test.use({ geolocation: CITY_CENTRE, permissions: ['geolocation'] })
 
@@ -48,6 +53,29 @@ test.describe('the app without a network', () => {
     await expect(topPage(page)).toHaveAttribute('data-page', '/pages/index/index')
   })
 
+  test('offline, the pictures of the hosts show as they did online', async ({ context, page }) => {
+    await installedApp(page)
+    await page.reload()
+    const barIcons = page.locator('[data-top="true"] img[src*="/files/iconicon-"]')
+    await expect(barIcons).toHaveCount(2)
+    for (const icon of await barIcons.all()) await expect.poll(() => icon.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0)
+
+    await context.setOffline(true)
+    await page.reload()
+    await expect(banner(page)).toHaveCount(1)
+    await expect(barIcons).toHaveCount(2)
+    for (const icon of await barIcons.all()) await expect.poll(() => icon.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0)
+    // A picture the app never showed is not made up.
+    const unseen = await page.evaluate(async () => {
+      try {
+        return (await fetch('/files/wxxcx/sm.jpg')).status
+      } catch {
+        return 'failed'
+      }
+    })
+    expect(unseen).toBe('failed')
+  })
+
   test('the worker keeps the shell and pictures, and never answers a service call', async ({ context, page }) => {
     const serviceAnswers: boolean[] = []
     page.on('response', (response) => {
@@ -61,7 +89,10 @@ test.describe('the app without a network', () => {
 
     const cached = await cachedAddresses(page)
     expect(cached).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/static/img/logo.svg']))
-    expect(cached.filter((address) => !/^\/(index\.html|manifest\.webmanifest|assets\/|static\/|fonts\/)/.test(address))).toEqual([])
+    // The shell, and the hosts' fixed pictures the home showed (its bar icons); nothing else.
+    expect(cached).toEqual(expect.arrayContaining(['/files/iconicon-my.png', '/files/iconicon-message.png']))
+    const fixedPicture = /^\/(files\/(iconicon-|icon-yuan\.png|wxxcx\/|activity\/)|web\/(xcxImg|H5Img)\/|heweather-icons\/)/
+    expect(cached.filter((address) => !/^\/(index\.html|manifest\.webmanifest|assets\/|static\/|fonts\/)/.test(address) && !fixedPicture.test(address))).toEqual([])
 
     // Offline, a call the app made a moment ago fails instead of coming back from a cache.
     await context.setOffline(true)
@@ -145,5 +176,90 @@ test.describe('asking for notices', () => {
     await page.reload()
     await expect(page.getByText('支付成功')).toBeVisible()
     await expect(page.getByRole('dialog')).toHaveCount(0)
+  })
+})
+
+/** A copy of the run's build that the test may turn into the next one. */
+function copiedBuild(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'lanque-build-'))
+  cpSync(process.env.E2E_DIST_DIR ?? 'dist', folder, { recursive: true })
+  return folder
+}
+
+/**
+ * Turns the build in `folder` into a newer one: its start page carries a mark, and its worker lists the
+ * page under a new revision, as the next build's worker would.
+ */
+function publishNextBuild(folder: string, mark: string): void {
+  const page = join(folder, 'index.html')
+  writeFileSync(page, readFileSync(page, 'utf8').replace('<head>', `<head><meta name="lanque-build" content="${mark}">`))
+  const worker = join(folder, 'appWorker.js')
+  const listed = readFileSync(worker, 'utf8')
+  const next = listed.replace(/\{"revision":"[0-9a-f]+","url":"index\.html"\}/, `{"revision":"${mark}","url":"index.html"}`)
+  expect(next).not.toBe(listed)
+  writeFileSync(worker, next)
+  // The server prefers the compressed copies of a file: the old ones would still be the old build.
+  for (const name of ['index.html', 'appWorker.js']) {
+    for (const copy of ['.br', '.gz']) rmSync(join(folder, name + copy), { force: true })
+  }
+}
+
+/** The state of the worker waiting to take over, or 'none'. */
+const waitingWorker = (page: Page) => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? 'none')
+
+const buildMark = (page: Page) => page.evaluate(() => document.querySelector('meta[name="lanque-build"]')?.getAttribute('content') ?? 'first')
+
+test.describe('a new build', () => {
+  // A server of its own, serving a build of its own: the other journeys keep the run's build.
+  let folder = ''
+  let own: DevServer
+  test.beforeEach(async () => {
+    folder = copiedBuild()
+    own = new DevServer(folder)
+    await own.start()
+  })
+  test.afterEach(async () => {
+    await own.dispose()
+    rmSync(folder, { recursive: true, force: true })
+  })
+
+  test('waits while the app is open, even mid-order, and runs from the next start on', async ({ context, page }) => {
+    const login = await storeLogin(page, own)
+    const order = await paidOrder(own, login, 30)
+    await page.goto(own.url + '/')
+    await expect(topPage(page)).toHaveAttribute('data-page', '/pages/index/index')
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+    const detail = own.url + '/#/pages/order/detail?oid=' + order.oid
+    await page.goto(detail)
+    await expect(topPage(page)).toHaveAttribute('data-page', '/pages/order/detail')
+
+    publishNextBuild(folder, 'next')
+    // The browser looks for a new worker on its own at a start; the open app is asked to look now.
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update())
+    await expect.poll(() => waitingWorker(page)).toBe('installed')
+
+    // The open app keeps its build and its screen, and so does a reload of it.
+    expect(await buildMark(page)).toBe('first')
+    await expect(topPage(page)).toHaveAttribute('data-page', '/pages/order/detail')
+    await page.reload()
+    await expect(topPage(page)).toHaveAttribute('data-page', '/pages/order/detail')
+    expect(await buildMark(page)).toBe('first')
+    expect(await waitingWorker(page)).toBe('installed')
+
+    // All windows closed, the next start runs the new build.
+    const devtools = await context.newCDPSession(await context.newPage())
+    const activated = new Set<string>()
+    devtools.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+      for (const version of versions) if (version.status === 'activated' && version.scriptURL.startsWith(own.url)) activated.add(version.versionId)
+    })
+    await devtools.send('ServiceWorker.enable')
+    await expect.poll(() => activated.size).toBe(1)
+    await page.close()
+    await expect.poll(() => activated.size).toBe(2)
+
+    const restarted = await context.newPage()
+    await restarted.goto(detail)
+    await expect(topPage(restarted)).toHaveAttribute('data-page', '/pages/order/detail')
+    expect(await buildMark(restarted)).toBe('next')
   })
 })

@@ -190,7 +190,8 @@ test.describe('adding a car', () => {
     await topPage(page).getByText('上传您的爱车的正面照片（可跳过）').click()
     await (await chooser).setFiles(photoFile)
     await topPage(page).getByText('保存车辆信息').click()
-    await page.waitForTimeout(300)
+    // The save is under way, waiting for the token.
+    await expect(page.locator('.van-toast--loading')).toBeVisible()
     expect(await carsOf(server, login)).toEqual([])
     releaseToken()
     await expect(page.getByText('保存成功')).toBeVisible()

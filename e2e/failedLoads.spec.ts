@@ -1,5 +1,6 @@
 // A first load that fails says so on the screen and offers a way on; it never looks like empty data.
 import { test, expect, storeLogin, topPage, type Page } from './support/fixtures'
+import { pauseClock } from './support/clock'
 import type { DevServer } from './support/devServer'
 import { CITY_CENTRE, answerHomeCalls, markersOfKind } from './support/home'
 import { OrderStandIn, entries, listEntry } from './support/tracking'
@@ -76,9 +77,9 @@ test.describe('order detail that cannot be loaded', () => {
       letThrough = await failCalls(page, 'order/findOrderDetail', 'unlisted code', clockPaused)
     })
     await detailAsked
-    // Time stands still before the failure comes, so its step back cannot come before the customer's tap.
-    // The jump ahead only has to lie in the future: the step back is not timed until the held call answers.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 5000))
+    // Time stands still before the failure comes, so its step back cannot come before the customer's tap;
+    // the step back is not timed until the held call answers, so the jump cannot fire it.
+    await pauseClock(page)
     answerFailure()
     await expect(retryButton(page)).toBeVisible()
     await expect(topPage(page).getByText(DETAIL_FAILED)).toBeVisible()

@@ -98,8 +98,7 @@ test.describe('home map', () => {
     await expect(panel.getByText('服务项目： 汽车美容')).toBeVisible()
     await expect(panel.getByText('营业时间： 24小时')).toBeVisible()
     await expect(panel.getByText('服务电话： 0831-8200012')).toBeVisible()
-    await page.waitForTimeout(600)
-    await page.screenshot({ path: test.info().outputPath('home-shop-panel.png') })
+    await page.screenshot({ path: test.info().outputPath('home-shop-panel.png'), animations: 'disabled' })
 
     await page.mouse.click(60, 300)
     await expect(shopPanel(page)).toHaveCount(0)
@@ -118,6 +117,7 @@ test.describe('home map', () => {
   test('a tap on a key box raises nothing', async ({ page, server }) => {
     await openHome(page, server, { world })
     await marker(page, 100007).click()
+    // The sleep is the point: a panel would have risen within it.
     await page.waitForTimeout(600)
     await expect(shopPanel(page)).toHaveCount(0)
   })
@@ -192,11 +192,13 @@ test.describe('face-to-face entry ("上门取车")', () => {
     const { customer } = await storeLogin(page, server)
     await steerIdleDrivers(server, customer.cid)
     await answerHomeCalls(page, { address: ADDRESS })
-    // The second home's box and shop reply comes late, so its loading indicator can be seen waiting for it.
+    // The second home's box and shop reply is held until its loading indicator has been seen waiting for it.
     let boxLoads = 0
+    let indicatorSeen = () => {}
+    const secondReplyFree = new Promise<void>((resolve) => { indicatorSeen = resolve })
     await page.route('**/lanque/order/boxLocation', async (route) => {
       boxLoads += 1
-      if (boxLoads > 1) await new Promise((resolve) => setTimeout(resolve, 1500))
+      if (boxLoads > 1) await secondReplyFree
       await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: '200', msg: '', data: world }) })
     })
     // A key box without a free box: order creation sends the customer to a home that starts a face-to-face order.
@@ -206,6 +208,7 @@ test.describe('face-to-face entry ("上门取车")', () => {
     await expect(topPage(page)).toHaveAttribute('data-page', '/pages/index/index')
     await expect(page.getByText('加载中')).toBeVisible()
     const opened = pageOpened(page, '/pages/order/createOrder', (query) => query.type === '1')
+    indicatorSeen()
     const { query } = await opened
     expect(query.shopId).toBe('12')
     expect(JSON.parse(query.addressInfo)).toEqual({ location: `${CITY_CENTRE.longitude},${CITY_CENTRE.latitude}`, address: ADDRESS })
@@ -258,6 +261,7 @@ test.describe('home overlays', () => {
       ],
     })
     await answered
+    // The sleep is the point: a pop-up would have shown within it.
     await page.waitForTimeout(300)
     await expect(page.getByRole('button', { name: '查看活动' })).toHaveCount(0)
   })
@@ -286,7 +290,7 @@ test.describe('home overlays', () => {
   })
 
   test('a live notice of type 5 lights the message dot', async ({ page, server }) => {
-    // The home's own question for the dot sets it as the server sees it: its answer must not land after the notice.
+    // The home's own dot answer (nothing unread) has come first: what lights the dot is the notice alone.
     const dotAnswered = page.waitForResponse('**/lanque/chatMessage/findHaveNotReadMessage')
     const customer = await openHome(page, server, { world })
     await dotAnswered
@@ -301,8 +305,7 @@ test.describe('home overlays', () => {
     const help = page.getByRole('button', { name: '帮助' })
     await help.click()
     await expect(help).toHaveAttribute('aria-expanded', 'true')
-    await page.waitForTimeout(500)
-    await page.screenshot({ path: test.info().outputPath('home-help.png') })
+    await page.screenshot({ path: test.info().outputPath('home-help.png'), animations: 'disabled' })
     const entries: [string, string, Record<string, string>][] = [
       ['常见问题', '/pages/qa/qa', {}],
       ['扫码下单流程', '/pages/qa/process', { type: '1' }],
@@ -322,8 +325,7 @@ test.describe('home overlays', () => {
     await page.getByRole('button', { name: '我的' }).click()
     const menu = page.getByRole('complementary', { name: '我的' })
     await expect(menu).toBeInViewport()
-    await page.waitForTimeout(400)
-    await page.screenshot({ path: test.info().outputPath('home-side-menu.png') })
+    await page.screenshot({ path: test.info().outputPath('home-side-menu.png'), animations: 'disabled' })
     await page.mouse.click(350, 400)
     await expect(menu).toHaveCount(0)
   })

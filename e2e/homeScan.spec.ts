@@ -66,8 +66,9 @@ test.describe('scanning a key box', () => {
     await expect(scanner(page)).toBeVisible()
     await expect(scanner(page).getByText('将二维码放入框内，即可自动扫描')).toBeVisible()
     await expect(scanner(page).getByText('相册')).toHaveCount(0)
-    await page.waitForTimeout(500)
-    await page.screenshot({ path: test.info().outputPath('home-scanner.png') })
+    // The camera's picture is up once the video holds a frame (HAVE_CURRENT_DATA).
+    await expect.poll(() => scanner(page).locator('video').evaluate((video: HTMLVideoElement) => video.readyState)).toBeGreaterThanOrEqual(2)
+    await page.screenshot({ path: test.info().outputPath('home-scanner.png'), animations: 'disabled' })
     await scanner(page).getByRole('button', { name: '取消' }).click()
     await expect(scanner(page)).toHaveCount(0)
     await expect(topPage(page)).toHaveAttribute('data-page', '/pages/index/index')

@@ -13,7 +13,7 @@ const total = (page: Page) => screen(page).getByText(/^总金额：/)
 
 test.beforeEach(async ({ server }) => {
   // Issued within the submission, so the history shows the issued state at once.
-  await server.testApi('invoice-settings', { invoiceIssueDelayMs: 0 })
+  await server.testApi('wallet/invoice-settings', { invoiceIssueDelayMs: 0 })
 })
 
 async function openInvoiceHome(page: Page, server: DevServer): Promise<Login> {

@@ -33,6 +33,7 @@ test.describe('live channel', () => {
     await server.start()
 
     await expect.poll(openChannels, { timeout: 8000, intervals: [250] }).toBe(1)
+    // The sleep is the point: a second channel would show up within one more reconnection period (5 s).
     await page.waitForTimeout(5500)
     expect(await openChannels()).toBe(1)
   })

@@ -116,8 +116,10 @@ test.describe('system message list', () => {
     await expect(orderCodes(page)).toHaveCount(12)
     await expect(footer(page)).toHaveText('没有更多新的系统消息哦')
     await reachBottom(page)
-    await page.waitForTimeout(300)
-    expect(pages).toEqual(['1', '2'])
+    // A page the bottom had asked for would go out before the pull-down's page 1.
+    await pullDown(page)
+    await expect.poll(() => pages.length).toBe(3)
+    expect(pages).toEqual(['1', '2', '1'])
   })
 
   test('shows two messages of one order once, also when they come on different pages', async ({ page, server }) => {
@@ -156,13 +158,12 @@ test.describe('system message list', () => {
     await reachBottom(page)
     await expect(footer(page)).toHaveText('正在加载...')
     await reachBottom(page)
-    await page.waitForTimeout(300)
-    expect(pages).toEqual(['1', '2'])
 
     await page.unroute('**/lanque/systemMessage/findConsumerSystemMessage')
     await pullDown(page)
     await expect(footer(page)).toHaveText('上拉显示更多')
     await expect(orderCodes(page)).toHaveCount(10)
+    // A page the second bottom had asked for would have gone out before the pull-down's page 1.
     expect(pages).toEqual(['1', '2', '1'])
   })
 

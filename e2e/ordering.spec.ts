@@ -76,8 +76,8 @@ async function choose(page: Page, row: string, option: string) {
   await form(page).getByRole('button', { name: row }).click()
   const picker = page.locator('.van-popup:visible .van-picker')
   await picker.getByText(option, { exact: true }).click()
-  // The wheel settles on the tapped option before it is taken.
-  await page.waitForTimeout(400)
+  // The wheel has the tapped option before it is taken.
+  await expect(picker.locator('.van-picker-column__item--selected').getByText(option, { exact: true })).toBeVisible()
   await picker.getByRole('button', { name: '确定' }).click()
   await expect(picker).toBeHidden()
 }
@@ -136,6 +136,7 @@ test.describe('creating a key-box order', () => {
     await expect(sheet.getByText('满59元可用')).toBeVisible()
     // The coupon is marked unusable; a finger taps it all the same.
     await sheet.getByText('满59元可用').click({ force: true })
+    // The sleep is the point: a taken coupon would have closed the sheet within it.
     await page.waitForTimeout(300)
     await expect(sheet).toBeVisible()
     await expect(total(page)).toHaveText('￥29.90')
@@ -207,6 +208,7 @@ test.describe('creating a key-box order', () => {
       await expect(form(page).getByText('1.5 小时后')).toBeVisible()
       const warning = dialog(page, '当前排队车数过多，请谨慎下单')
       if (!warned) {
+        // The sleep is the point: the warning would have come within it.
         await page.waitForTimeout(500)
         await expect(warning).toHaveCount(0)
         return
@@ -269,7 +271,8 @@ test.describe('creating a key-box order', () => {
     } finally {
       for (const cwsid of shops) await server.testApi('shop', { cwsid, capacity: 8 })
     }
-    await page.waitForTimeout(2100)
+    // The busy notice blocks taps while it shows.
+    await expect(page.getByText('很抱歉！洗车店过于繁忙，请稍后重试')).toBeHidden()
     await server.testApi('box-site', { caseId: sites.refusals, freeBoxes: 0 })
     try {
       await button(page, '立即下单').click()

@@ -31,13 +31,16 @@ test.describe('start-up', () => {
   test('a stored token alone is renewed with "登录中"', async ({ page, server }) => {
     const { token } = await storeLogin(page, server)
     await page.addInitScript(() => localStorage.removeItem('userInfo'))
-    // Hold the renewal back a moment so its loading indicator can be seen.
+    // The renewal is held until its loading indicator has been seen.
+    let indicatorSeen = () => {}
+    const renewalFree = new Promise<void>((resolve) => { indicatorSeen = resolve })
     await page.route('**/lanque/consumer/loginToken', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 800))
+      await renewalFree
       await route.continue()
     })
     await page.goto('/')
     await expect(page.getByText('登录中')).toBeVisible()
+    indicatorSeen()
     await expect(topPage(page)).toHaveAttribute('data-page', '/pages/index/index')
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? 'null'))
     expect(stored?.cid).toBeTruthy()
@@ -56,7 +59,7 @@ test.describe('start-up', () => {
     await page.goto('/')
     await expect(topPage(page)).toHaveAttribute('data-page', '/pages/index/index')
     await expect.poll(() => startUpCalls.every((path) => sent.includes(path))).toBe(true)
-    // Room for a second home screen's round, had one been built.
+    // The sleep is the point: room for a second home screen's round, had one been built.
     await page.waitForTimeout(1500)
     expect(sent.sort()).toEqual([...startUpCalls].sort())
     await expect(page.locator('[data-page="/pages/index/index"]')).toHaveCount(1)
@@ -104,6 +107,7 @@ test.describe('start-up', () => {
     test('without a login, it stays at the login screen', async ({ page }) => {
       await page.goto('/#/pages/order/list')
       await expect(topPage(page)).toHaveAttribute('data-page', '/pages/login/login')
+      // The sleep is the point: the addressed screen, had it been let through, would have opened within it.
       await page.waitForTimeout(500)
       await expect(topPage(page)).toHaveAttribute('data-page', '/pages/login/login')
     })

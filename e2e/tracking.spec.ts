@@ -1,5 +1,7 @@
 import { test, expect, storeLogin, topPage, type Page } from './support/fixtures'
 import type { DevServer } from './support/devServer'
+import { pauseClock } from './support/clock'
+import { pullDown, reachBottom } from './support/gestures'
 import { CITY_CENTRE, answerHomeCalls, markersOfKind, steerIdleDrivers } from './support/home'
 import {
   OrderStandIn,
@@ -304,7 +306,7 @@ test.describe('order detail: loading', () => {
       orders.listPages = { 0: [entries(3)] }
       await openScreen(page, server, orders, '/pages/order/list')
       if (reply) orders.detail = reply
-      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50))
+      await pauseClock(page)
       await page.getByText('LQ20261223001001').click()
       await expect(page.getByText(LOAD_FAILED).first()).toBeVisible()
       await expect(topPage(page)).toHaveAttribute('data-page', '/pages/order/detail')
@@ -526,13 +528,6 @@ test.describe('order list', () => {
   const footer = (page: Page) => topPage(page).getByRole('status')
   const orderNumbers = (page: Page) => topPage(page).getByText(/^订单号：/)
 
-  async function reachBottom(page: Page) {
-    await topPage(page).locator('.page-frame__body').evaluate((body) => {
-      body.scrollTop = body.scrollHeight
-      body.dispatchEvent(new Event('scroll'))
-    })
-  }
-
   async function backToTop(page: Page) {
     await topPage(page).locator('.page-frame__body').evaluate((body) => {
       body.scrollTop = 0
@@ -561,8 +556,10 @@ test.describe('order list', () => {
 
     await backToTop(page)
     await reachBottom(page)
-    await page.waitForTimeout(300)
-    expect(orders.count('order/findOrderList')).toBe(2)
+    // A page the bottom had asked for would go out before the pull-down's page 1.
+    await pullDown(page)
+    await expect(orderNumbers(page)).toHaveCount(10)
+    expect(orders.bodies('order/findOrderList').map((body) => body.pageIndex)).toEqual(['1', '2', '1'])
   })
 
   test('after the detail and back, page 1 again and the next bottom asks for page 2', async ({ page, server }) => {
@@ -692,8 +689,11 @@ test.describe('order list', () => {
     orders.listPages = { 0: [entries(3)] }
     await pushOrderEvent(server, customer.cid)
     await expect(orderNumbers(page)).toHaveCount(3)
-    await page.waitForTimeout(300)
-    expect(orders.count('order/findOrderList')).toBe(2)
+    // A second reload for the same notice would go out before the pull-down's.
+    orders.listPages = { 0: [entries(4)] }
+    await pullDown(page)
+    await expect(orderNumbers(page)).toHaveCount(4)
+    expect(orders.count('order/findOrderList')).toBe(3)
   })
 
   test('pulling down reloads page 1', async ({ page, server }) => {
@@ -702,19 +702,7 @@ test.describe('order list', () => {
     await openScreen(page, server, orders, '/pages/order/list')
     await reachBottom(page)
     await expect(orderNumbers(page)).toHaveCount(11)
-    await backToTop(page)
-    const pullArea = topPage(page).locator('.van-pull-refresh__track')
-    const box = await pullArea.boundingBox()
-    if (!box) throw new Error('no pull-down area')
-    await pullArea.evaluate((element, { x, y }) => {
-      const touch = (at: number) => new Touch({ identifier: 1, target: element, clientX: x, clientY: at })
-      const send = (type: string, at: number) => element.dispatchEvent(new TouchEvent(type, {
-        bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(at)], changedTouches: [touch(at)],
-      }))
-      send('touchstart', y)
-      for (let step = 1; step <= 10; step++) send('touchmove', y + step * 30)
-      send('touchend', y + 300)
-    }, { x: box.x + box.width / 2, y: box.y + 20 })
+    await pullDown(page)
     await expect(orderNumbers(page)).toHaveCount(10)
     expect(orders.bodies('order/findOrderList').map((body) => body.pageIndex)).toEqual(['1', '2', '1'])
     await expect(footer(page)).toHaveText('上拉显示更多')

@@ -8,15 +8,18 @@ import { registerAppWorker } from '@/platform/appWorker'
 import { configurePlatform } from '@/platform/config'
 import { loadFeedbackOnFirstTouch } from '@/platform/feedback'
 import { createNavigationRouter, installNavigation } from '@/platform/navigation'
+import { followTextSize } from '@/platform/textSize'
 import App from './App.vue'
 import './styles/index.css'
 
+// Before the first screen is drawn, so text never jumps to its size.
+followTextSize()
 const app = createApp(App)
 app.use(createPinia())
 bindRequestSession()
 installScreenHelpers(app)
-const { appName, versionName, mapTileUrl, mapAttribution } = settings
-configurePlatform({ appName, versionName, mapTileUrl, mapAttribution })
+const { appName, versionName, mapTileUrl, mapAttribution, staticPictures } = settings
+configurePlatform({ appName, versionName, mapTileUrl, mapAttribution, staticPictures })
 void installNavigation(app, createNavigationRouter(screenRegistry), screenRegistry)
 app.mount('#app')
 loadFeedbackOnFirstTouch()

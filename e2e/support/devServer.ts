@@ -10,6 +10,9 @@ export class DevServer {
   port = 0
   private child: ChildProcess | null = null
 
+  /** `distDir`: the build to serve; by default the one of the run. */
+  constructor(private readonly distDir = process.env.E2E_DIST_DIR) {}
+
   get url(): string {
     return `http://127.0.0.1:${this.port}`
   }
@@ -29,7 +32,7 @@ export class DevServer {
         SMS_CODES_PER_ADDRESS_PER_HOUR: '100000',
         SMS_CODES_PER_HOUR: '100000',
         // Lets several builds be tested side by side.
-        ...(process.env.E2E_DIST_DIR ? { DIST_DIR: process.env.E2E_DIST_DIR } : {}),
+        ...(this.distDir ? { DIST_DIR: this.distDir } : {}),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     })

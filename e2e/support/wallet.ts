@@ -11,7 +11,7 @@ export interface Login { token: string; customer: Record<string, string> }
 
 /** Coupons for the customer, valid for `validDays` (negative: lapsed that long ago). */
 export async function grantCoupons(server: DevServer, cid: string, count: number, validDays = 30): Promise<string[]> {
-  return (await server.testApi<{ ccpids: string[] }>('coupons', { cid, count, validDays })).ccpids
+  return (await server.testApi<{ ccpids: string[] }>('wallet/coupons', { cid, count, validDays })).ccpids
 }
 
 export async function walletCoupons(server: DevServer, login: Login, tag: 1 | 2 | 3): Promise<CouponRecord[]> {

@@ -32,7 +32,7 @@ export default async function testApiRoutes(app: FastifyInstance) {
   await app.register(orderTestApiRoutes, { prefix: '/order' })
   await app.register(simulatorTestApiRoutes, { prefix: '/simulator' })
   await app.register(complaintTestApiRoutes, { prefix: '/complaint' })
-  await app.register(walletTestApiRoutes)
+  await app.register(walletTestApiRoutes, { prefix: '/wallet' })
 
   app.get<{ Querystring: PhoneQuery }>(
     '/sms-code',

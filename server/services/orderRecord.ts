@@ -113,6 +113,9 @@ export function orderQrContent(order: Order): string {
 /** Pictures of the orders asked for lately; drawing one costs far more than the rest of a detail. */
 const qrPictures = new Map<string, Promise<string>>()
 const QR_PICTURES_KEPT = 2000
+// One PNG filter (pngjs's `filterType`, which the typings leave out) instead of trying every filter on every
+// row: the same picture at about the same size in under half the time.
+const QR_PICTURE = { margin: 1, width: 320, rendererOpts: { filterType: 4 } } as QRCode.QRCodeToDataURLOptions
 
 /** The driver scans this at a face-to-face hand-over. Drawn once per order, as its content never changes. */
 export function orderQrData(order: Order): Promise<string> {
@@ -120,7 +123,7 @@ export function orderQrData(order: Order): Promise<string> {
   const content = orderQrContent(order)
   let picture = qrPictures.get(content)
   if (!picture) {
-    picture = QRCode.toDataURL(content, { margin: 1, width: 320 })
+    picture = QRCode.toDataURL(content, QR_PICTURE)
     picture.catch(() => qrPictures.delete(content))
     if (qrPictures.size >= QR_PICTURES_KEPT) qrPictures.delete(qrPictures.keys().next().value as string)
     qrPictures.set(content, picture)

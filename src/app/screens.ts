@@ -75,9 +75,11 @@ declare module '@/platform/navigation/types' {
 }
 
 /** The side menu of the home screen, sliding in from the left. */
-export const panels: readonly PanelDefinition[] = [
-  { id: 'menu', owner: '/pages/index/index', width: '60%', height: '100%', component: () => import('@/pages/index/leftMenu.vue') },
-]
+export const menuPanel: PanelDefinition = {
+  id: 'menu', owner: '/pages/index/index', width: '60%', height: '100%', component: () => import('@/pages/index/leftMenu.vue'),
+}
+
+export const panels: readonly PanelDefinition[] = [menuPanel]
 
 export const screenRegistry: ScreenRegistry = {
   entryPath: '/pages/guide/guide.index',

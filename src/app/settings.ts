@@ -19,6 +19,9 @@ const wsOrigin = origin.replace(/^http/, 'ws')
 
 /** An API host is a host name followed by "/"; empty means the origin that served the app. */
 const apiHost = pick('apiHost', '')
+const webHost = pick('webHost', origin + '/web')
+const fileHost = pick('fileHost', origin + '/files')
+const heWeatherIconHost = pick('heWeatherIconHost', origin + '/heweather-icons')
 
 export const settings = {
   appName: '岚雀洗车',
@@ -32,13 +35,26 @@ export const settings = {
   baseUrl: apiHost ? 'https://' + apiHost : origin + '/',
   WSUrl: (apiHost ? 'wss://' + apiHost : wsOrigin + '/') + 'lanque/websocket/consumer_',
 
-  webHost: pick('webHost', origin + '/web'),
-  fileHost: pick('fileHost', origin + '/files'),
+  webHost,
+  fileHost,
+  /**
+   * Where the fixed pictures of the hosts lie (bars, icons, cards, help pictures, weather icons): the app's
+   * worker keeps them for starts without a network. Uploaded pictures and service calls are not among them.
+   */
+  staticPictures: [
+    webHost + '/xcxImg/',
+    webHost + '/H5Img/',
+    fileHost + '/iconicon-',
+    fileHost + '/icon-yuan.png',
+    fileHost + '/wxxcx/',
+    fileHost + '/activity/',
+    heWeatherIconHost + '/',
+  ],
   h5Host: pick('h5Host', origin + '/h5'),
   fontHost: pick('fontHost', origin + '/fonts'),
   amapHost: pick('amapHost', origin + '/amap'),
   heWeatherHost: pick('heWeatherHost', origin + '/heweather'),
-  heWeatherIconHost: pick('heWeatherIconHost', origin + '/heweather-icons'),
+  heWeatherIconHost,
   carBrandHost: pick('carBrandHost', origin + '/carbrand'),
   qiniuUploadUrl: pick('qiniuUploadUrl', origin + '/qiniu'),
   qiniuBucket: pick('qiniuBucket', devDefaults.qiniuBucket),

@@ -1,4 +1,7 @@
 // The service worker of the built app: the offline shell and the pushed notices live there.
+import { platformSettings } from './config'
+import { workerScriptUrl } from './staticPictures'
+
 const pageLoaded = (): Promise<void> => new Promise((resolve) => {
   if (document.readyState === 'complete') resolve()
   else window.addEventListener('load', () => resolve(), { once: true })
@@ -17,7 +20,8 @@ export function registerAppWorker(): Promise<ServiceWorkerRegistration | null> {
       // Registering waits for the page's load anyway; its code loads then too, off the first screen's way.
       await pageLoaded()
       const { Workbox } = await import('workbox-window')
-      return (await new Workbox('./appWorker.js', { scope: './' }).register()) ?? null
+      const script = workerScriptUrl('./appWorker.js', platformSettings().staticPictures)
+      return (await new Workbox(script, { scope: './' }).register()) ?? null
     } catch (error) {
       console.warn('service worker not registered', error)
       return null

@@ -10,9 +10,11 @@ export interface PlatformSettings {
   mapTileUrl: string
   /** The credit the tile source asks for, on every map that shows its tiles. */
   mapAttribution: string
+  /** Address prefixes of fixed pictures the app's worker keeps for starts without a network. */
+  staticPictures: readonly string[]
 }
 
-let current: PlatformSettings = { appName: '', versionName: '', mapTileUrl: '', mapAttribution: '' }
+let current: PlatformSettings = { appName: '', versionName: '', mapTileUrl: '', mapAttribution: '', staticPictures: [] }
 
 export function configurePlatform(next: PlatformSettings): void {
   current = { ...next }

@@ -63,6 +63,57 @@ describe('map view markers', () => {
     expect(tapped).toHaveBeenCalledWith(2000012)
   })
 
+  describe('many markers of one look', () => {
+    const drivers = (count: number) => Array.from({ length: count }, (_, index) => marker(30000900 + index, {
+      iconPath: 'static/img/icon/icon-map-driver.png', callout: { content: '空闲车手' },
+    }))
+    const tapAt = (clientX: number, clientY: number) => container.dispatchEvent(new MouseEvent('click', { clientX, clientY, bubbles: true }))
+    const drawnIds = () => [...container.querySelectorAll<HTMLElement>('[data-marker-id]')].map((element) => Number(element.dataset.markerId))
+
+    it('are painted on a canvas beyond a few dozen, and are elements again below that', () => {
+      view.setMarkers([marker(1), ...drivers(60)])
+      expect(drawnIds()).toEqual([1])
+      expect(container.querySelector('canvas.lq-map-canvas-markers')).not.toBeNull()
+      view.setMarkers([marker(1), ...drivers(6)])
+      expect(drawnIds().sort()).toEqual([1, 30000900, 30000901, 30000902, 30000903, 30000904, 30000905])
+    })
+
+    it('a tap on a painted one opens its callout and tells the listeners; a tap beside it closes the callout', () => {
+      const tapped = vi.fn()
+      view.onMarkerTap(tapped)
+      view.setMarkers(drivers(60))
+      // All stand on the map's centre, the container's corner here: the last one drawn is on top.
+      tapAt(0, -10)
+      expect(tapped).toHaveBeenCalledWith(30000959)
+      expect(elementOf(30000959)?.classList.contains('is-callout-open')).toBe(true)
+      expect(elementOf(30000959)?.getAttribute('aria-label')).toBe('空闲车手')
+      tapAt(200, 300)
+      expect(elementOf(30000959)).toBeNull()
+      expect(tapped).toHaveBeenCalledTimes(1)
+    })
+  })
+
+  describe('queueMarkers', () => {
+    const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+
+    it('draws only the last set handed over within a frame', async () => {
+      view.queueMarkers([marker(1)])
+      view.queueMarkers([marker(2)])
+      view.queueMarkers([marker(3)])
+      expect(elementOf(3)).toBeNull()
+      await nextFrame()
+      expect([...container.querySelectorAll<HTMLElement>('[data-marker-id]')].map((element) => element.dataset.markerId)).toEqual(['3'])
+    })
+
+    it('a set drawn at once is not undone by one queued before it', async () => {
+      view.queueMarkers([marker(1)])
+      view.setMarkers([marker(2)])
+      await nextFrame()
+      expect(elementOf(1)).toBeNull()
+      expect(elementOf(2)).not.toBeNull()
+    })
+  })
+
   it('escapes callout texts', () => {
     view.setMarkers([marker(9, { callout: { content: '<img src=x onerror=alert(1)>' } })])
     expect(elementOf(9)?.querySelector('img[onerror]')).toBeNull()

@@ -4,6 +4,7 @@ import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import { platformSettings } from './config'
 import { watchPosition } from './location'
+import { createCanvasMarkers, type CanvasMark } from './mapCanvasMarkers'
 import { addTileLayer } from './mapTiles'
 import './map.css'
 
@@ -89,6 +90,8 @@ export interface MapView {
   setScale(scale: number): void
   /** The whole set; markers that stay the same are kept as they are. */
   setMarkers(markers: readonly MapMarker[]): void
+  /** As setMarkers, at the next frame: of the sets handed over within one frame only the last is drawn. */
+  queueMarkers(markers: readonly MapMarker[]): void
   setCircles(circles: readonly MapCircle[]): void
   setPolygons(polygons: readonly MapPolygon[]): void
   setPolylines(polylines: readonly MapPolyline[]): void
@@ -103,6 +106,8 @@ export interface MapView {
 
 const EARTH_RADIUS_M = 6378137
 const DEFAULT_MARKER_SIZE = 32
+/** More markers of one look than this are painted on a canvas (idle drivers by the hundred). */
+const CANVAS_LOOK_COUNT = 40
 const ARROW_SPACING_PX = 80
 
 /** Great-circle distance in metres (haversine). */
@@ -182,6 +187,24 @@ function markerIcon(marker: MapMarker, look: string): L.DivIcon {
     html: false,
     content: () => contentOf(look, marker),
   })
+}
+
+function canvasMark(marker: MapMarker): CanvasMark {
+  const anchor = marker.anchor ?? { x: 0.5, y: 1 }
+  return {
+    id: marker.id, at: latLngOf(marker), iconPath: marker.iconPath,
+    width: marker.width ?? DEFAULT_MARKER_SIZE, height: marker.height ?? DEFAULT_MARKER_SIZE,
+    anchorX: anchor.x, anchorY: anchor.y, rotate: marker.rotate ?? 0,
+  }
+}
+
+/** Markers whose look more than CANVAS_LOOK_COUNT others share; one always shown keeps its element. */
+function canvasLooks(markers: readonly MapMarker[], looks: readonly string[]): Set<string> {
+  const counts = new Map<string, number>()
+  markers.forEach((marker, index) => {
+    if (marker.callout?.display !== 'ALWAYS') counts.set(looks[index], (counts.get(looks[index]) ?? 0) + 1)
+  })
+  return new Set([...counts].filter(([, count]) => count > CANVAS_LOOK_COUNT).map(([look]) => look))
 }
 
 interface PlacedMarker {
@@ -332,9 +355,13 @@ function drawPolyline(map: L.Map, line: MapPolyline): PlacedPolyline {
   return { layer: layer.addTo(map), arrowLine: Boolean(line.arrowLine), style: JSON.stringify(style) }
 }
 
-function samePoints(drawn: readonly L.LatLng[], points: MapPolyline['points']): boolean {
-  return drawn.length === points.length
-    && points.every((point, i) => drawn[i].lat === Number(point.latitude) && drawn[i].lng === Number(point.longitude))
+/** How many of the drawn points the new ones begin with. */
+function sharedStart(drawn: readonly L.LatLng[], points: MapPolyline['points']): number {
+  const length = Math.min(drawn.length, points.length)
+  for (let i = 0; i < length; i++) {
+    if (drawn[i].lat !== Number(points[i].latitude) || drawn[i].lng !== Number(points[i].longitude)) return i
+  }
+  return length
 }
 
 /** The lines stay the same layers from one set to the next: a grown track is redrawn in place, an unchanged one not at all. */
@@ -354,7 +381,11 @@ function createPolylineSet(map: L.Map) {
         kept.layer.setStyle(style)
         kept.style = styleKey
       }
-      if (!samePoints(kept.layer.getLatLngs() as L.LatLng[], line.points)) kept.layer.setLatLngs(line.points.map(latLngOf))
+      const drawn = kept.layer.getLatLngs() as L.LatLng[]
+      const shared = sharedStart(drawn, line.points)
+      if (shared === drawn.length && shared === line.points.length) return
+      // A growing track keeps the positions it has and adds the new ones.
+      kept.layer.setLatLngs(drawn.slice(0, shared).concat(line.points.slice(shared).map(latLngOf)))
     })
     for (const stale of placed.splice(lines.length)) stale.layer.remove()
   }
@@ -397,13 +428,38 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
   function closeCallout(): void {
     openCallout?.classList.remove('is-callout-open')
     openCallout = null
+    dropStandIn()
   }
-  map.on('click', closeCallout)
+  const painted = createCanvasMarkers(map)
+  let paintedRecords = new Map<number, MapMarker>()
+  // A painted marker that was tapped stands as an element while its callout is open.
+  let standIn: PlacedMarker | null = null
+  function dropStandIn(): void {
+    standIn?.layer.remove()
+    standIn = null
+    painted.hide(null)
+  }
+
+  map.on('click', (event: L.LeafletMouseEvent) => {
+    const hit = painted.hit(event.containerPoint)
+    const record = hit ? paintedRecords.get(hit.id) : undefined
+    if (!record) {
+      closeCallout()
+      return
+    }
+    dropStandIn()
+    standIn = placeMarker(record, markerLook(record))
+    painted.hide(record.id)
+    tapped(standIn)
+  })
 
   function tapped(marker: PlacedMarker): void {
     const element = marker.layer.getElement() ?? null
     const wasOpen = element !== null && element === openCallout
-    closeCallout()
+    const keepStandIn = marker === standIn && !wasOpen
+    openCallout?.classList.remove('is-callout-open')
+    openCallout = null
+    if (!keepStandIn) dropStandIn()
     if (element && !wasOpen && marker.record.callout) {
       element.classList.add('is-callout-open')
       openCallout = element
@@ -411,10 +467,31 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
     for (const fn of tapListeners) fn(marker.record.id)
   }
 
+  function placeMarker(record: MapMarker, look: string): PlacedMarker {
+    const placed: PlacedMarker = {
+      layer: L.marker(latLngOf(record), { icon: markerIcon(record, look), keyboard: true, riseOnHover: false }),
+      look,
+      record,
+    }
+    placed.layer.on('click', () => tapped(placed))
+    placed.layer.addTo(map)
+    labelMarker(placed.layer.getElement(), record)
+    return placed
+  }
+
   function setMarkers(markers: readonly MapMarker[]): void {
+    if (queuedFrame !== null) cancelAnimationFrame(queuedFrame)
+    queuedFrame = null
+    const looks = markers.map(markerLook)
+    const onCanvas = canvasLooks(markers, looks)
     const next = new Map<number, PlacedMarker>()
-    for (const record of markers) {
-      const look = markerLook(record)
+    const nextPainted = new Map<number, MapMarker>()
+    markers.forEach((record, index) => {
+      const look = looks[index]
+      if (onCanvas.has(look)) {
+        nextPainted.set(record.id, record)
+        return
+      }
       const kept = placedMarkers.get(record.id)
       if (kept && !next.has(record.id)) {
         placedMarkers.delete(record.id)
@@ -427,22 +504,33 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
         kept.look = look
         kept.record = record
         next.set(record.id, kept)
-        continue
+        return
       }
-      const placed: PlacedMarker = {
-        layer: L.marker(latLngOf(record), { icon: markerIcon(record, look), keyboard: true, riseOnHover: false }),
-        look,
-        record,
-      }
-      placed.layer.on('click', () => tapped(placed))
-      placed.layer.addTo(map)
-      labelMarker(placed.layer.getElement(), record)
+      const placed = placeMarker(record, look)
       // Two records with one id: the later one wins, as it would on a phone's map.
       next.get(record.id)?.layer.remove()
       next.set(record.id, placed)
-    }
+    })
     for (const stale of placedMarkers.values()) stale.layer.remove()
     placedMarkers = next
+    for (const id of nextPainted.keys()) if (next.has(id)) nextPainted.delete(id)
+    paintedRecords = nextPainted
+    painted.set([...nextPainted.values()].map(canvasMark))
+    if (standIn) {
+      const current = paintedRecords.get(standIn.record.id)
+      if (current && markerLook(current) === standIn.look) standIn.layer.setLatLng(latLngOf(current))
+      else closeCallout()
+    }
+  }
+
+  let queuedFrame: number | null = null
+  let queued: readonly MapMarker[] = []
+  function queueMarkers(markers: readonly MapMarker[]): void {
+    queued = markers
+    queuedFrame ??= requestAnimationFrame(() => {
+      queuedFrame = null
+      setMarkers(queued)
+    })
   }
 
   const setCircles = createShapeSet<MapCircle>(map, (circle) => L.circle(latLngOf(circle), {
@@ -514,6 +602,7 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
     },
     setScale: (scale) => map.setZoom(scale),
     setMarkers,
+    queueMarkers,
     setCircles,
     setPolygons,
     setPolylines,
@@ -533,6 +622,8 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
     },
     refreshSize: () => map.invalidateSize({ pan: false }),
     destroy() {
+      if (queuedFrame !== null) cancelAnimationFrame(queuedFrame)
+      painted.remove()
       for (const frame of moving.values()) cancelAnimationFrame(frame)
       moving.clear()
       stopWatching?.()

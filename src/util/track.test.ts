@@ -5,6 +5,7 @@ import {
   bearing,
   CAR_MARKER_ID,
   legsThroughShop,
+  createTrackReader,
   parsePosition,
   readTrack,
   SHOP_MARKER_ID,
@@ -101,6 +102,50 @@ describe('arrivalHeading', () => {
 
   it('looks past repeated last points to where the car came from', () => {
     expect(arrivalHeading([at(104.6, 28.7), at(104.6, 28.71), at(104.6, 28.71)], 77)).toBeCloseTo(0, 1)
+  })
+})
+
+describe('createTrackReader', () => {
+  /** A leg whose points count how often their location is read. */
+  function countedLeg(locations: readonly string[]) {
+    const reads = { count: 0 }
+    const points = locations.map((location) => ({ get location() { reads.count += 1; return location } }))
+    return { leg: { tracks: [{ points }] }, reads }
+  }
+  const drive = (count: number) => Array.from({ length: count }, (_, index) => `104.${6000 + index},28.7`)
+
+  it('parses only the points a growing track adds, and reads the same positions as a whole read', () => {
+    const read = createTrackReader()
+    read({ pointA: countedLeg(drive(500)).leg }, 0)
+    const grown = countedLeg(drive(506))
+    const track = read({ pointA: grown.leg }, 0)
+    // Six new points, and a few looked at to know the start is unchanged and to remember the new end.
+    expect(grown.reads.count).toBeLessThanOrEqual(6 + 6)
+    expect(track).toEqual(readTrack({ pointA: leg(...drive(506)) }, 0))
+  })
+
+  it('answers the same array while the track stands still', () => {
+    const read = createTrackReader()
+    const first = read({ pointA: leg(...drive(20)), pointB: leg('104.7,28.7') }, 0)
+    const again = read({ pointA: leg(...drive(20)), pointB: leg('104.7,28.7') }, 0)
+    expect(again.trackA).toBe(first.trackA)
+    expect(again.trackB).toBe(first.trackB)
+  })
+
+  it.each([
+    ['begins elsewhere', ['104.9,28.7', ...drive(12).slice(1)]],
+    ['is shorter', drive(5)],
+    ['changed in its middle', drive(12).map((text, index) => (index === 5 ? '104.9,28.9' : text))],
+  ])('reads a reply whole when its track %s', (_name, locations) => {
+    const read = createTrackReader()
+    read({ pointA: leg(...drive(10)) }, 0)
+    expect(read({ pointA: leg(...locations) }, 0).trackA).toEqual(readTrack({ pointA: leg(...locations) }, 0).trackA)
+  })
+
+  it('forgets a leg the reply no longer has', () => {
+    const read = createTrackReader()
+    read({ pointA: leg(...drive(10)), pointB: leg('104.7,28.7') }, 0)
+    expect(read({ pointA: leg(...drive(10)) }, 0).trackB).toEqual([])
   })
 })
 

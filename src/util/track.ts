@@ -74,18 +74,61 @@ export interface TrackSearch {
   heading: number
 }
 
-function legPoints(leg: TrackSearchRecord['pointA']): Position[] {
-  const points = leg?.tracks?.[0]?.points
-  if (!Array.isArray(points)) return []
-  return points.flatMap((point) => parsePosition(point?.location) ?? [])
+type LegRecord = TrackSearchRecord['pointA']
+type LegReader = (leg: LegRecord) => Position[]
+
+/**
+ * Reads one leg of successive replies. A track only grows while the car drives, so when a reply still
+ * begins with the points read before, only the ones after them are parsed; any other reply is read whole.
+ * The answer stays the same array while the leg has not changed.
+ */
+function createLegReader(): LegReader {
+  let count = 0
+  let marks: (string | undefined)[] = []
+  let parsed: Position[] = []
+  const marksOf = (points: readonly { location?: string }[], length: number) =>
+    length === 0 ? [] : [points[0]?.location, points[length >> 1]?.location, points[length - 1]?.location]
+  return (leg) => {
+    const points: unknown = leg?.tracks?.[0]?.points
+    if (!Array.isArray(points)) {
+      count = 0
+      marks = []
+      parsed = []
+      return parsed
+    }
+    const list = points as { location?: string }[]
+    const grown = count > 0 && list.length >= count && marksOf(list, count).every((text, index) => text === marks[index])
+    if (!grown) {
+      count = 0
+      parsed = []
+    }
+    const added: Position[] = []
+    for (let index = count; index < list.length; index++) {
+      const position = parsePosition(list[index]?.location)
+      if (position) added.push(position)
+    }
+    if (added.length > 0 || !grown) parsed = grown ? parsed.concat(added) : added
+    count = list.length
+    marks = marksOf(list, count)
+    return parsed
+  }
+}
+
+/** Reads the replies of one followed order, parsing only what each adds to the last. */
+export function createTrackReader(): (record: TrackSearchRecord | null | undefined, previousHeading: number) => TrackSearch {
+  const readA = createLegReader()
+  const readB = createLegReader()
+  return (record, previousHeading) => {
+    const trackA = readA(record?.pointA)
+    const trackB = readB(record?.pointB)
+    const all = trackB.length === 0 ? trackA : trackA.concat(trackB)
+    return { all, trackA, trackB, heading: arrivalHeading(all, previousHeading) }
+  }
 }
 
 /** The reply of the track search as the map uses it; points that hold no position are left out. */
 export function readTrack(record: TrackSearchRecord | null | undefined, previousHeading: number): TrackSearch {
-  const trackA = legPoints(record?.pointA)
-  const trackB = legPoints(record?.pointB)
-  const all = [...trackA, ...trackB]
-  return { all, trackA, trackB, heading: arrivalHeading(all, previousHeading) }
+  return createTrackReader()(record, previousHeading)
 }
 
 export const SHOP_MARKER_ID = 10

@@ -63,9 +63,13 @@ export function useHomeNotices({ showLayer, onIdleDrivers }: { showLayer: Ref<bo
     getWeatherInfo(city).catch(logFailure('weather unavailable'))
   }
 
+  // A live notice that comes while the dot's question is on its way is newer than its answer.
+  let dotAsked = 0
+
   function refreshMessageDot(): void {
+    const asked = ++dotAsked
     indexApi.haveNewMsg({ body: { cid: cid() } })
-      .then((reply) => { if (String(reply.code) === '200') store.setNewMsg(Boolean(reply.data)) })
+      .then((reply) => { if (asked === dotAsked && String(reply.code) === '200') store.setNewMsg(Boolean(reply.data)) })
       .catch(logFailure('message dot'))
   }
 
@@ -114,8 +118,10 @@ export function useHomeNotices({ showLayer, onIdleDrivers }: { showLayer: Ref<bo
   }
 
   function onLiveMessage(message: LiveNotice | null): void {
-    if (message?.type === LiveNoticeType.changed) store.setNewMsg(true)
-    else if (message?.type === LiveNoticeType.idleDrivers && Array.isArray(message.data)) {
+    if (message?.type === LiveNoticeType.changed) {
+      dotAsked += 1
+      store.setNewMsg(true)
+    } else if (message?.type === LiveNoticeType.idleDrivers && Array.isArray(message.data)) {
       onIdleDrivers(message.data.filter((entry): entry is string => typeof entry === 'string'))
     }
   }

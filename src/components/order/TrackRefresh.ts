@@ -5,7 +5,7 @@ import type { OrderDetailRecord, TrackSearchRecord } from '@/api/types'
 import {
   arrivalHeading,
   legsThroughShop,
-  readTrack,
+  createTrackReader,
   shopPosition,
   startMarkersOf,
   trackPhase,
@@ -54,6 +54,7 @@ export function createTrackRefresh(search: TrackSearcher, currentOrder: () => Or
   let heading = 0
   let lastCar: CarPlace | null = null
   let lastTrack: Position[] = []
+  const readTrack = createTrackReader()
 
   function initMarker(record: OrderDetailRecord): void {
     startMarkers.value = startMarkersOf(record)

@@ -1,8 +1,12 @@
 // The app's service worker: keeps the shell and its pictures for starts without a network, and shows
 // the pushed notices while the app is in the background or closed. Service calls never pass a cache.
 import { createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching'
+import { CacheableResponsePlugin } from 'workbox-cacheable-response'
+import { ExpirationPlugin } from 'workbox-expiration'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
+import { StaleWhileRevalidate } from 'workbox-strategies'
 import { pushClickUrl, readPushMessage } from '../pushWire'
+import { isStaticPicture, staticPicturesOfScript } from '../staticPictures'
 import type { PushClickNotice } from '../sandboxWire'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] }
@@ -14,6 +18,21 @@ precacheAndRoute(self.__WB_MANIFEST)
 const scope = new URL(self.registration.scope)
 const startAddress = new RegExp(`^${scope.pathname.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(index\\.html)?(\\?.*)?$`)
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { allowlist: [startAddress] }))
+
+// The hosts' fixed pictures (bars, icons, cards) are kept as they are seen and refreshed behind the shown
+// copy; pictures of other hosts' addresses, uploads and every service call go to the network only.
+const staticPictures = staticPicturesOfScript(self.location.href)
+registerRoute(
+  ({ request, url }) => request.destination === 'image' && isStaticPicture(url.href, staticPictures),
+  new StaleWhileRevalidate({
+    cacheName: 'lanque-pictures',
+    plugins: [
+      // Another host's pictures answer opaquely; a failed answer is never kept.
+      new CacheableResponsePlugin({ statuses: [0, 200] }),
+      new ExpirationPlugin({ maxEntries: 200, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true }),
+    ],
+  }),
+)
 
 // A new build waits until every window of the old one is closed: it never swaps the app mid-order.
 // The first one takes the open window at once, so its notices and offline start work from now on.
