@@ -80,8 +80,8 @@ export class ServiceClient {
   }
 }
 
-/** Lifts each client's budget, for benches that measure how fast one customer's calls are answered. */
-export const unlimitedClients = { CLIENT_BURST: '1000000', CLIENT_REQUESTS_PER_SECOND: '1000000' }
+/** Lifts each client's budget and line, for benches that measure how fast one customer's calls are answered. */
+export const unlimitedClients = { CLIENT_BURST: '1000000', CLIENT_REQUESTS_PER_SECOND: '1000000', CLIENT_QUEUE: '1000000' }
 
 /** The development server in a child process of its own, on a fresh data folder. */
 export class BenchServer extends ServiceClient {
