@@ -8,6 +8,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { WebSocket } from 'ws'
+import { unlimitedClients } from './benchServer'
 
 const CHANNELS = Number(process.env.ATTACK_CHANNELS ?? 1000)
 const UNTOKENED_GETS = Number(process.env.ATTACK_GETS ?? 500)
@@ -126,7 +127,8 @@ async function main(): Promise<void> {
   const port = await freePort()
   origin = `http://127.0.0.1:${port}`
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, TEST_API: '1', SANDBOXES: '1', LOG_LEVEL: 'warn', DIST_DIR: join(dataDir, 'none'), SIMULATOR_STEP_MS: '0' },
+    // Each client's budget would slow the attackers and the readers alike; this measures each fix on its own.
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, TEST_API: '1', SANDBOXES: '1', LOG_LEVEL: 'warn', DIST_DIR: join(dataDir, 'none'), SIMULATOR_STEP_MS: '0', ...unlimitedClients },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   try {

@@ -80,17 +80,20 @@ export class ServiceClient {
   }
 }
 
+/** Lifts each client's budget and line, for benches that measure how fast one customer's calls are answered. */
+export const unlimitedClients = { CLIENT_BURST: '1000000', CLIENT_REQUESTS_PER_SECOND: '1000000', CLIENT_QUEUE: '1000000' }
+
 /** The development server in a child process of its own, on a fresh data folder. */
 export class BenchServer extends ServiceClient {
   private child: ChildProcess | null = null
   private readonly dataDir = mkdtempSync(join(tmpdir(), 'lanque-bench-server-'))
 
-  /** Serves `distDir` (the built app) with the outside services' stand-ins and the test interface. */
-  async start(distDir: string): Promise<void> {
+  /** Serves `distDir` (the built app) with the outside services' stand-ins and the test interface; `settings` adds to the environment. */
+  async start(distDir: string, settings: Record<string, string> = {}): Promise<void> {
     const port = await freePort()
     this.origin = `http://127.0.0.1:${port}`
     this.child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: this.dataDir, TEST_API: '1', SANDBOXES: '1', LOG_LEVEL: 'warn', DIST_DIR: distDir },
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: this.dataDir, TEST_API: '1', SANDBOXES: '1', LOG_LEVEL: 'warn', DIST_DIR: distDir, ...settings },
       stdio: ['ignore', 'ignore', 'inherit'],
     })
     for (let tries = 0; ; tries += 1) {

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { BenchServer } from './benchServer'
+import { BenchServer, unlimitedClients } from './benchServer'
 import { compareLoads, CPU_SLOWDOWN as LOAD_CPU_SLOWDOWN, median, NETWORK, printComparison } from './firstLoad'
 import { startFloorServer } from './floorServer'
 import type { BenchSize, BenchTimes } from './harness'
@@ -68,7 +68,8 @@ async function firstLoads(browserPath: string): Promise<void> {
       root: floorRoot, configFile: false, base: './', logLevel: 'warn',
       build: { outDir: floorDir, emptyOutDir: true, rollupOptions: { input: { login: join(floorRoot, 'login.html'), map: join(floorRoot, 'map.html') } } },
     })
-    await server.start(appDir)
+    // Ten readers of one customer flat out: the speed is measured, not his budget.
+    await server.start(appDir, unlimitedClients)
     const customer = await server.logIn('13700000031')
     const markers = await homeMarkers(server, customer.token)
     const floorServer = await startFloorServer(floorDir, join(repo, 'public'), markers.json)

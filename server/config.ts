@@ -8,6 +8,12 @@ export interface ServerConfig {
   dataDir: string
   /** The SQLite file; `:memory:` keeps everything in memory (tests). */
   databaseFile: string
+  /**
+   * 'normal': a commit waits for no disk flush, so a write costs the other requests microseconds
+   * instead of a flush; a killed server loses nothing, a power cut may undo the last commits but
+   * never breaks the file. 'full' flushes every commit.
+   */
+  databaseSync: 'normal' | 'full'
   /** The built app served at `/`. */
   distDir: string
   /** Origin put in front of the server's own file addresses; empty means the origin the request came to. */
@@ -101,6 +107,7 @@ export const defaultConfig: Readonly<ServerConfig> = {
   host: '0.0.0.0',
   dataDir: './data',
   databaseFile: join('./data', 'lanque.sqlite'),
+  databaseSync: 'normal',
   distDir: './dist',
   publicOrigin: '',
   boxCipherKey: devDefaults.boxCipherKey,
@@ -159,6 +166,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     host: text(env, 'HOST', defaultConfig.host),
     dataDir,
     databaseFile: text(env, 'DATABASE_FILE', join(dataDir, 'lanque.sqlite')),
+    databaseSync: env.DATABASE_SYNC === 'full' ? 'full' : defaultConfig.databaseSync,
     distDir: text(env, 'DIST_DIR', defaultConfig.distDir),
     publicOrigin: text(env, 'PUBLIC_ORIGIN', defaultConfig.publicOrigin).replace(/\/+$/, ''),
     boxCipherKey: boxCipherKey(text(env, 'BOX_CIPHER_KEY', defaultConfig.boxCipherKey)),

@@ -21,9 +21,12 @@ describe('database set-up', () => {
     const customers = first.prepare('SELECT count(*) AS n FROM customers').get() as { n: number }
     expect(customers.n).toBeGreaterThan(0)
     expect(first.pragma('journal_mode', { simple: true })).toBe('wal')
+    // 1: NORMAL, no flush on every commit; 2: FULL.
+    expect(first.pragma('synchronous', { simple: true })).toBe(1)
     first.close()
 
-    const again = openDatabase(file, 0)
+    const again = openDatabase(file, 0, 'full')
+    expect(again.pragma('synchronous', { simple: true })).toBe(2)
     expect(again.prepare('SELECT count(*) AS n FROM customers').get()).toEqual(customers)
     expect(again.prepare('SELECT version FROM schema_migrations ORDER BY version').all())
       .toEqual(migrations.map(({ version }) => ({ version })))

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
 import { buildTestServer, failureDetail, logIn, postForm, type Reply } from '../test/helpers.ts'
 
 let app: FastifyInstance
@@ -44,5 +45,33 @@ describe('each client its own share of the server', () => {
     expect(first.statusCode).toBe(404)
     expect(second.statusCode).toBe(429)
     expect(second.headers['retry-after']).toBe('1')
+  })
+
+  it('counts a channel against the login in its address; without one, an address whose budget is spent is refused', async () => {
+    // The login's three anonymous calls spend the address's whole budget.
+    ;({ app } = await buildTestServer({ clientConcurrency: 1, clientQueue: 0, clientBurst: 3, clientRequestsPerSecond: 1 }))
+    const customer = await logIn(app)
+    expect((await app.inject({ method: 'GET', url: '/tiles/none' })).statusCode).toBe(429)
+
+    const origin = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws')
+    const socket = new WebSocket(`${origin}/lanque/websocket/consumer_${customer.customer.cid}?token=${encodeURIComponent(customer.token)}`)
+    try {
+      await new Promise<void>((resolve, reject) => {
+        socket.once('open', () => resolve())
+        socket.once('error', reject)
+      })
+    } finally {
+      socket.terminate()
+    }
+
+    // Without a login the same address's budget is spent: the status, and the connection ends.
+    const anonymous = new WebSocket(`${origin}/lanque/websocket/consumer_${customer.customer.cid}`)
+    const status = await new Promise<number>((resolve) => {
+      anonymous.once('unexpected-response', (_request, response) => {
+        response.socket.once('close', () => resolve(response.statusCode ?? 0))
+        response.resume()
+      })
+    })
+    expect(status).toBe(429)
   })
 })

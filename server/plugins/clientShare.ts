@@ -14,11 +14,20 @@ function channelToken(request: FastifyRequest): string | undefined {
   return typeof token === 'string' ? token : undefined
 }
 
-/** The same refusal the code limits give, so the app shows it like any other "400". */
-function refuse(request: FastifyRequest, reply: FastifyReply): void {
+/**
+ * The same refusal the code limits give, so the app shows it like any other "400". A channel's upgrade
+ * cannot read a reply: it gets the status and its connection closed.
+ */
+function refuse(request: FastifyRequest, reply: FastifyReply, upgrade: boolean): void {
   request.log.info({ client: request.ip }, 'too many requests at once')
   const body = failure('400', '请求过于频繁，请稍后再试')
-  reply.header('retry-after', '1').code(serviceRoute.test(request.url) ? 200 : 429).send(body)
+  reply.header('retry-after', '1')
+  if (upgrade) {
+    // Nothing else ends the socket of an upgrade that was answered instead of taken.
+    reply.header('connection', 'close')
+    reply.raw.once('finish', () => request.raw.socket.end())
+  }
+  reply.code(serviceRoute.test(request.url) && !upgrade ? 200 : 429).send(body)
 }
 
 /**
@@ -68,7 +77,7 @@ export function installClientShare(app: FastifyInstance): void {
     }
     if (!queue.enter(client, start)) {
       entry.turn = 'done'
-      refuse(request, reply)
+      refuse(request, reply, upgrade)
     }
   })
   app.addHook('onResponse', async (request) => finish(request))

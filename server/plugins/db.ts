@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import type { ServerConfig } from '../config.ts'
+import { defaultConfig, type ServerConfig } from '../config.ts'
 import { applyMigrations } from '../db/migrations.ts'
 import { seedDatabase } from '../db/seed.ts'
 import { createRepositories, type Repositories } from '../repositories/index.ts'
@@ -14,10 +14,11 @@ declare module 'fastify' {
   }
 }
 
-export function openDatabase(file: string, now: number): Database.Database {
+export function openDatabase(file: string, now: number, synchronous: ServerConfig['databaseSync'] = defaultConfig.databaseSync): Database.Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
+  db.pragma(`synchronous = ${synchronous === 'normal' ? 'NORMAL' : 'FULL'}`)
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   const stepsBefore = applyMigrations(db)
@@ -26,7 +27,7 @@ export function openDatabase(file: string, now: number): Database.Database {
 }
 
 export function installDatabase(app: FastifyInstance, config: ServerConfig): void {
-  const db = openDatabase(config.databaseFile, config.now())
+  const db = openDatabase(config.databaseFile, config.now(), config.databaseSync)
   app.decorate('db', db)
   app.decorate('repos', createRepositories(db, config))
   app.addHook('onClose', async () => {
