@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
 import { buildTestServer, failureDetail, logIn, postForm, type Reply } from './test/helpers.ts'
 
 let app: FastifyInstance
@@ -156,6 +157,21 @@ describe('hosts and headers', () => {
     const response = await profile(host)
     expect(response.statusCode).toBe(421)
     expect(response.body).not.toContain('evil')
+  })
+
+  it('refuses a channel upgrade for an unknown host and ends its connection', async () => {
+    ({ app } = await buildTestServer())
+    const customer = await logIn(app)
+    const origin = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws')
+    const socket = new WebSocket(`${origin}/lanque/websocket/consumer_${customer.customer.cid}?token=${encodeURIComponent(customer.token)}`,
+      { headers: { host: 'evil.example' } })
+    const status = await new Promise<number>((resolve) => {
+      socket.once('unexpected-response', (_request, response) => {
+        response.socket.once('close', () => resolve(response.statusCode ?? 0))
+        response.resume()
+      })
+    })
+    expect(status).toBe(421)
   })
 
   it.each([

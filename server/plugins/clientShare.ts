@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createFairQueue } from '../lib/fairQueue.ts'
 import { failure } from '../lib/replies.ts'
+import { endUpgradeWithReply } from '../lib/upgradeRefusal.ts'
 
 /** Where a request stands in its client's line. */
 type Turn = 'waiting' | 'active' | 'done'
@@ -22,11 +23,7 @@ function refuse(request: FastifyRequest, reply: FastifyReply, upgrade: boolean):
   request.log.info({ client: request.ip }, 'too many requests at once')
   const body = failure('400', '请求过于频繁，请稍后再试')
   reply.header('retry-after', '1')
-  if (upgrade) {
-    // Nothing else ends the socket of an upgrade that was answered instead of taken.
-    reply.header('connection', 'close')
-    reply.raw.once('finish', () => request.raw.socket.end())
-  }
+  endUpgradeWithReply(request, reply)
   reply.code(serviceRoute.test(request.url) && !upgrade ? 200 : 429).send(body)
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { networkInterfaces } from 'node:os'
+import { endUpgradeWithReply } from '../lib/upgradeRefusal.ts'
 
 /** The names this server answers to: its own addresses, the public origin's host and the allowed hosts. */
 export function knownHosts(config: { publicOrigin: string; allowedHosts: string[]; host: string }): Set<string> {
@@ -22,6 +23,7 @@ export function installHostCheck(app: FastifyInstance): void {
     const name = request.hostname.replace(/^\[|\]$/g, '').toLowerCase()
     if (hosts.has(name)) return
     request.log.info({ host: request.host }, 'unknown host refused')
+    endUpgradeWithReply(request, reply)
     return reply.code(421).type('text/plain; charset=utf-8').send('unknown host\n')
   })
 }
