@@ -96,13 +96,17 @@ describe('map view markers', () => {
   describe('queueMarkers', () => {
     const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve))
 
-    it('draws only the last set handed over within a frame', async () => {
+    it('draws the first set of a frame at once and only the last of the later ones at the next frame', async () => {
+      const drawn = () => [...container.querySelectorAll<HTMLElement>('[data-marker-id]')].map((element) => element.dataset.markerId)
       view.queueMarkers([marker(1)])
       view.queueMarkers([marker(2)])
       view.queueMarkers([marker(3)])
-      expect(elementOf(3)).toBeNull()
+      expect(drawn()).toEqual(['1'])
       await nextFrame()
-      expect([...container.querySelectorAll<HTMLElement>('[data-marker-id]')].map((element) => element.dataset.markerId)).toEqual(['3'])
+      expect(drawn()).toEqual(['3'])
+      await nextFrame()
+      view.queueMarkers([marker(4)])
+      expect(drawn()).toEqual(['4'])
     })
 
     it('a set drawn at once is not undone by one queued before it', async () => {

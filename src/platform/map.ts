@@ -90,7 +90,7 @@ export interface MapView {
   setScale(scale: number): void
   /** The whole set; markers that stay the same are kept as they are. */
   setMarkers(markers: readonly MapMarker[]): void
-  /** As setMarkers, at the next frame: of the sets handed over within one frame only the last is drawn. */
+  /** As setMarkers, at most once a frame: a set that comes while one of this frame is drawn waits for the next, and only the last waiting one is drawn. */
   queueMarkers(markers: readonly MapMarker[]): void
   setCircles(circles: readonly MapCircle[]): void
   setPolygons(polygons: readonly MapPolygon[]): void
@@ -480,8 +480,11 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
   }
 
   function setMarkers(markers: readonly MapMarker[]): void {
-    if (queuedFrame !== null) cancelAnimationFrame(queuedFrame)
-    queuedFrame = null
+    queued = null
+    drawMarkers(markers)
+  }
+
+  function drawMarkers(markers: readonly MapMarker[]): void {
     const looks = markers.map(markerLook)
     const onCanvas = canvasLooks(markers, looks)
     const next = new Map<number, PlacedMarker>()
@@ -523,13 +526,21 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
     }
   }
 
-  let queuedFrame: number | null = null
-  let queued: readonly MapMarker[] = []
+  // The first set of a frame is drawn at once, in the task that brought it; any later one waits for the
+  // next frame, where only the last of them is drawn.
+  let frame: number | null = null
+  let queued: readonly MapMarker[] | null = null
   function queueMarkers(markers: readonly MapMarker[]): void {
-    queued = markers
-    queuedFrame ??= requestAnimationFrame(() => {
-      queuedFrame = null
-      setMarkers(queued)
+    if (frame !== null) {
+      queued = markers
+      return
+    }
+    drawMarkers(markers)
+    frame = requestAnimationFrame(() => {
+      frame = null
+      const next = queued
+      queued = null
+      if (next) queueMarkers(next)
     })
   }
 
@@ -622,7 +633,7 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
     },
     refreshSize: () => map.invalidateSize({ pan: false }),
     destroy() {
-      if (queuedFrame !== null) cancelAnimationFrame(queuedFrame)
+      if (frame !== null) cancelAnimationFrame(frame)
       painted.remove()
       for (const frame of moving.values()) cancelAnimationFrame(frame)
       moving.clear()
