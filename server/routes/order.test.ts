@@ -187,7 +187,7 @@ describe('sending the order', () => {
     expect(record.order.orderEncode).toMatch(/^LQ20261223\d{6}$/)
     expect(record.goods.name).toBe('标准洗车')
     expect(record.consumerCarInfo.carNumber).toBe(car.carNumber)
-    expect(record.QRdata).toMatch(/^data:image\/png;base64,/)
+    expect(record.QRdata).toMatch(/^data:image\/svg\+xml;base64,/)
     expect(record.storeInfo?.shopName).toBeTruthy()
     expect(record.caseInfo).toBeNull()
 
@@ -208,7 +208,7 @@ describe('sending the order', () => {
   })
 
   it('draws the QR picture of an order once, however often its detail is read', async () => {
-    const drawn = vi.spyOn(QRCode, 'toDataURL')
+    const drawn = vi.spyOn(QRCode, 'toString')
     const record = await createdOrder(app, alice, faceToFaceOrderForm(alice, alice.car()))
     for (let read = 0; read < 5; read += 1) {
       const detail = await alice.post<OrderDetailRecord>('/lanque/order/findOrderDetail', { oid: record.order.oid })

@@ -262,7 +262,7 @@ describe('QR pictures', () => {
   it('shows the order code of a face-to-face order only', async () => {
     const face = await orderAt(15, 'face')
     const box = await orderAt(15)
-    expect((await detail(face.oid)).QRdata).toMatch(/^data:image\/png;base64,/)
+    expect((await detail(face.oid)).QRdata).toMatch(/^data:image\/svg\+xml;base64,/)
     expect((await detail(box.oid)).QRdata).toBe('')
   })
 })
