@@ -7,7 +7,7 @@ import { settings } from '@/app/settings'
 import { registerAppWorker } from '@/platform/appWorker'
 import { configurePlatform } from '@/platform/config'
 import { loadFeedbackOnFirstTouch } from '@/platform/feedback'
-import { createNavigationRouter, installNavigation } from '@/platform/navigation'
+import { createNavigationHistory, installNavigation } from '@/platform/navigation'
 import { followTextSize } from '@/platform/textSize'
 import App from './App.vue'
 import './styles/index.css'
@@ -20,7 +20,7 @@ bindRequestSession()
 installScreenHelpers(app)
 const { appName, versionName, mapTileUrl, mapAttribution, staticPictures } = settings
 configurePlatform({ appName, versionName, mapTileUrl, mapAttribution, staticPictures })
-void installNavigation(app, createNavigationRouter(screenRegistry), screenRegistry)
+void installNavigation(app, createNavigationHistory(), screenRegistry)
 app.mount('#app')
 loadFeedbackOnFirstTouch()
 startApplication()

@@ -1,6 +1,6 @@
 // The page stack: opening, replacing and closing pages, their life-cycle hooks, and the address bar.
 import type { App } from 'vue'
-import type { Router } from 'vue-router'
+import type { AddressHistory } from './hashHistory'
 import * as stack from './stack'
 import type { OpenOptions, PageTarget, ScreenRegistry } from './types'
 
@@ -53,12 +53,12 @@ export function reLaunch(url: PageTarget): Promise<void> {
   return stack.reLaunch(url)
 }
 
-/** A router with one route per screen and the address kept after '#'. */
-export function createNavigationRouter(registry: ScreenRegistry): Router {
-  return stack.createNavigationRouter(registry)
+/** The browser's history with the page address kept after '#'. */
+export function createNavigationHistory(): AddressHistory {
+  return stack.createNavigationHistory()
 }
 
-/** Installs the router and opens the entry screen; resolves once it is open. */
-export function installNavigation(app: App, router: Router, registry: ScreenRegistry): Promise<void> {
-  return stack.installNavigation(app, router, registry)
+/** Takes over the history and opens the entry screen; resolves once it is open. */
+export function installNavigation(app: App, history: AddressHistory, registry: ScreenRegistry): Promise<void> {
+  return stack.installNavigation(app, history, registry)
 }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createApp, defineComponent, h, nextTick, ref, type App } from 'vue'
-import type { Router } from 'vue-router'
+import type { AddressHistory } from './hashHistory'
 import {
-  PageStackView, createNavigationRouter, currentPages, installNavigation, navigateBack,
+  PageStackView, createNavigationHistory, currentPages, installNavigation, navigateBack,
   onHide, onLoad, onReachBottom, onReady, onShow, onUnload, openPendingDeepLinkOnTop,
   takePendingDeepLink, type ScreenRegistry,
 } from './index'
@@ -50,7 +50,7 @@ const registry: ScreenRegistry = {
 }
 
 let app: App
-let router: Router
+let router: AddressHistory
 let host: HTMLElement
 
 async function settle(): Promise<void> {
@@ -65,7 +65,7 @@ async function start(address = ''): Promise<void> {
   host = document.createElement('div')
   document.body.appendChild(host)
   app = createApp(PageStackView)
-  router = createNavigationRouter(registry)
+  router = createNavigationHistory()
   const opened = installNavigation(app, router, registry)
   app.mount(host)
   await opened
@@ -82,7 +82,7 @@ beforeEach(() => {
 
 afterEach(() => {
   app.unmount()
-  router.options.history.destroy()
+  router.destroy()
   host.remove()
 })
 

@@ -6,17 +6,17 @@
 // a new generation; forward steps of an older generation are refused, so pages closed by a logout cannot
 // come back through the forward button.
 import { nextTick, shallowReactive, type App } from 'vue'
-import { createRouter, createWebHashHistory, type LocationQuery, type Router, type RouteRecordRaw } from 'vue-router'
 import { platformSettings } from '../config'
 import { cover, createEntry, dispatch, reveal, unload, type PageEntry } from './entry'
 import { durationOf, motionOf, type Motion } from './motion'
 import { OperationFailure } from '../failure'
 import type { OpenOptions, PageInfo, PageQuery, ScreenDefinition, ScreenRegistry } from './types'
-import { buildPageUrl, parsePageUrl } from './url'
+import { createHashHistory, type AddressHistory } from './hashHistory'
+import { buildPageUrl, parsePageUrl, type PageAddress } from './url'
 
 interface Navigator {
   registry: ScreenRegistry
-  router: Router
+  history: AddressHistory
   generation: string
   baseIndex: number
   queue: Promise<unknown>
@@ -52,31 +52,22 @@ const leaves = new Map<number, Leave>()
 const refreshLimits = new WeakMap<PageEntry, ReturnType<typeof setTimeout>>()
 let navigator: Navigator | null = null
 
-const Blank = { render: () => null }
-
-export function createNavigationRouter(registry: ScreenRegistry): Router {
-  const routes: RouteRecordRaw[] = registry.screens.map((screen) => ({
-    path: screen.path,
-    component: Blank,
-    meta: { title: screen.title },
-  }))
-  routes.push({ path: '/:pathMatch(.*)*', component: Blank })
-  return createRouter({ history: createWebHashHistory(), routes })
+export function createNavigationHistory(): AddressHistory {
+  return createHashHistory()
 }
 
-/** Takes over the router, opens the entry screen and remembers an addressed page as the deep link. */
-export function installNavigation(app: App, router: Router, registry: ScreenRegistry): Promise<void> {
-  const history = router.options.history
+/** Takes over the history, opens the entry screen and remembers an addressed page as the deep link. */
+export function installNavigation(app: App, history: AddressHistory, registry: ScreenRegistry): Promise<void> {
   const startMark = readMark(history.state)
   for (const entry of entries.splice(0)) unload(entry)
   leaves.clear()
   navigator = {
     registry,
-    router,
+    history,
     generation: newGeneration(),
     baseIndex: startMark?.index ?? 0,
     queue: Promise.resolve(),
-    pendingDeepLink: deepLinkOf(router, registry),
+    pendingDeepLink: deepLinkOf(history, registry),
     expectedPop: null,
   }
   const own = navigator
@@ -89,12 +80,10 @@ export function installNavigation(app: App, router: Router, registry: ScreenRegi
     stopListening()
     document.removeEventListener('visibilitychange', onVisibility)
   })
-  app.use(router)
   return serial(async () => {
     const target = await prepare(registry.entryPath, 'reLaunch')
     const entry = entryFor(target, { motion: 'none', duration: 0 }, own.baseIndex)
     entries.push(entry)
-    await router.isReady().catch(() => undefined)
     await replaceAddress(entry)
   })
 }
@@ -329,14 +318,14 @@ function onHistoryPop(location: string): void {
   }
   const top = topEntry()
   if (!top) return
-  const mark = readMark(current.router.options.history.state)
+  const mark = readMark(current.history.state)
   if (!mark) {
     // An address typed into the running app opens like a link.
     void adopt(location, top.historyIndex + 1)
     return
   }
   if (mark.index < current.baseIndex) {
-    current.router.go(-1)
+    current.history.go(-1)
     return
   }
   if (mark.index <= top.historyIndex) {
@@ -389,10 +378,10 @@ async function replaceAddress(entry: PageEntry): Promise<void> {
 }
 
 async function changeAddress(entry: PageEntry, replace: boolean): Promise<void> {
-  const router = requireNavigator().router
+  const history = requireNavigator().history
   const state = { lqIndex: entry.historyIndex, lqGen: entry.generation }
   try {
-    await router[replace ? 'replace' : 'push']({ path: entry.path, query: entry.query, state, force: true })
+    history[replace ? 'replace' : 'push']({ path: entry.path, query: entry.query }, state)
   } catch (error) {
     // The page is open either way; only its address could not follow.
     console.error('address of', entry.path, error)
@@ -410,7 +399,7 @@ function goInHistory(delta: number): Promise<void> {
     }
     const timer = setTimeout(done, POP_WAIT_MS)
     current.expectedPop = done
-    current.router.go(delta)
+    current.history.go(delta)
   })
 }
 
@@ -421,26 +410,16 @@ function readMark(state: unknown): HistoryMark | null {
   return { index: lqIndex, generation: typeof lqGen === 'string' ? lqGen : '' }
 }
 
-function addressOf(location: string): { path: string; query: PageQuery } {
-  const resolved = requireNavigator().router.resolve(location)
-  return { path: resolved.path, query: flattenQuery(resolved.query) }
+function addressOf(location: string): PageAddress {
+  return requireNavigator().history.resolve(location)
 }
 
-function flattenQuery(query: LocationQuery): PageQuery {
-  const result: PageQuery = {}
-  for (const [name, value] of Object.entries(query)) {
-    const first = Array.isArray(value) ? value[0] : value
-    result[name] = first ?? ''
-  }
-  return result
-}
-
-function deepLinkOf(router: Router, registry: ScreenRegistry): string | null {
-  const resolved = router.resolve(router.options.history.location)
+function deepLinkOf(history: AddressHistory, registry: ScreenRegistry): string | null {
+  const resolved = history.resolve(history.location)
   const lower = resolved.path.toLowerCase()
   const screen = registry.screens.find((candidate) => candidate.path.toLowerCase() === lower)
   if (!screen || screen.deepLink === false || screen.path === registry.entryPath) return null
-  return buildPageUrl(screen.path, flattenQuery(resolved.query))
+  return buildPageUrl(screen.path, resolved.query)
 }
 
 function newGeneration(): string {
