@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
 import type { CustomerRecord } from '@/api/types'
-import SideMenu from './SideMenu.vue'
+import SideMenu from './leftMenu.vue'
 
 const calls = vi.hoisted(() => [] as string[])
 const store = vi.hoisted(() => ({ state: null as unknown as { userInfo: CustomerRecord | null; appUpdateStatus: 0 | 1 | 2 } }))
