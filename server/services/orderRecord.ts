@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import QRCode from 'qrcode'
+import QRCode, { type QRCodeMaskPattern, type QRCodeSegment } from 'qrcode'
 import type { CarRecord, OrderDetailRecord, OrderDriver } from '../../src/api/types.ts'
 import type { Order } from '../repositories/orders.ts'
 import type { Product } from '../repositories/products.ts'
@@ -114,9 +114,18 @@ export function orderQrContent(order: Order): string {
 const qrPictures = new Map<string, Promise<string>>()
 const QR_PICTURES_KEPT = 2000
 
+/** Every mask decodes alike; searching all eight for the best took half of each picture's time. */
+const QR_MASK: QRCodeMaskPattern = 0
+const qrAlphanumeric = /^[0-9A-Z $%*+\-./:]+$/
+
+/** Order numbers fit the alphanumeric mode; naming it spares the encoder its search for the shortest mix of modes. */
+function qrSegments(content: string): string | QRCodeSegment[] {
+  return qrAlphanumeric.test(content) ? [{ data: content, mode: 'alphanumeric' }] : content
+}
+
 // As SVG: an image source like any other, sharp at every size, and drawn about twenty times faster than a PNG.
-async function drawQrPicture(content: string): Promise<string> {
-  const svg = await QRCode.toString(content, { type: 'svg', margin: 1, width: 320 })
+export async function drawQrPicture(content: string): Promise<string> {
+  const svg = await QRCode.toString(qrSegments(content), { type: 'svg', margin: 1, width: 320, maskPattern: QR_MASK })
   return 'data:image/svg+xml;base64,' + Buffer.from(svg).toString('base64')
 }
 
