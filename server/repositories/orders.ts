@@ -48,7 +48,7 @@ export interface Order {
 export type NewOrder = Pick<Order,
   | 'cid' | 'orderType' | 'gid' | 'goodsName' | 'ccid' | 'carNumber' | 'carBrand' | 'phone'
   | 'consumerPlace' | 'consumerPosition' | 'consumerLocation' | 'remark' | 'caseId' | 'cwsid'
-  | 'goodsPriceFen' | 'doTime'>
+  | 'goodsPriceFen' | 'couponFen' | 'payAmountFen' | 'ccpid' | 'doTime'>
 
 interface OrderRow {
   oid: number
@@ -147,14 +147,16 @@ export function ordersRepository(db: Database) {
   const byId = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE oid = ?')
   const byEncode = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE order_encode = ?')
   const encodeTaken = db.prepare<[string], { oid: number }>('SELECT oid FROM orders WHERE order_encode = ?')
+  // RETURNING: the new row as it was written, without reading it back.
   const insert = db.prepare<[
     string, number, OrderType, number, number, string, number, string, string, string, string, string, string,
-    string, string | null, string | null, number, number, number, number, number,
-  ]>(
+    string, string | null, string | null, number, number, number, number | null, number, number, number,
+  ], OrderRow>(
     `INSERT INTO orders (order_encode, cid, order_type, order_status, gid, goods_name, ccid, car_number, car_brand,
        phone, consumer_place, consumer_position, consumer_location, remark, case_id, cwsid, goods_price_fen,
-       pay_amount_fen, do_time, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       coupon_fen, pay_amount_fen, ccpid, do_time, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     RETURNING *`,
   )
   const runningOfCar = db.prepare<[number], { oid: number }>(
     `SELECT oid FROM orders WHERE ccid = ? AND order_status < ${OrderStatus.awaitingRating} ORDER BY oid DESC LIMIT 1`,
@@ -207,7 +209,6 @@ export function ordersRepository(db: Database) {
   )
   const releaseBox = db.prepare<[string]>('UPDATE boxes SET oid = NULL WHERE oid = ?')
   const boxById = db.prepare<[number], { number: number }>('SELECT number FROM boxes WHERE id = ?')
-  const openShops = db.prepare<[], { cwsid: string }>(`SELECT cwsid FROM shops WHERE is_open = '1' ORDER BY cwsid`)
   const backdate = db.prepare<[number, number]>('UPDATE orders SET created_at = created_at - ? WHERE oid = ?')
   const unfill = db.prepare<[string]>(`UPDATE boxes SET oid = NULL WHERE cbid = ? AND oid = '${testFill}'`)
   const fill = db.prepare<[string, number]>(
@@ -238,19 +239,19 @@ export function ordersRepository(db: Database) {
       return row && toOrder(row)
     },
 
-    /** A new unpaid order at its list price; call inside the transaction that also holds its coupon. */
+    /** A new unpaid order at its price; call inside the transaction that also holds its coupon. */
     create(order: NewOrder, now: number): Order {
       let encode = orderEncodeCandidate(now)
       while (encodeTaken.get(encode)) encode = orderEncodeCandidate(now)
-      const { lastInsertRowid } = insert.run(
+      const row = insert.get(
         encode, Number(order.cid), order.orderType, OrderStatus.created, Number(order.gid), order.goodsName,
         Number(order.ccid), order.carNumber, order.carBrand, order.phone, order.consumerPlace,
         order.consumerPosition, order.consumerLocation, order.remark, order.caseId, order.cwsid,
-        order.goodsPriceFen, order.goodsPriceFen, order.doTime, now, now,
-      )
-      const oid = String(lastInsertRowid)
-      event(oid, OrderStatus.created, '', now)
-      return find(oid) as Order
+        order.goodsPriceFen, order.couponFen, order.payAmountFen, order.ccpid === null ? null : Number(order.ccpid),
+        order.doTime, now, now,
+      ) as OrderRow
+      event(String(row.oid), OrderStatus.created, '', now)
+      return toOrder(row)
     },
 
     /** The running order of the car, if it has one. */
@@ -308,9 +309,6 @@ export function ordersRepository(db: Database) {
     boxNumber: (boxId: number): number | undefined => boxById.get(boxId)?.number,
 
     servedBy: (driverId: number): number => servedByDriver.get(driverId)?.count ?? 0,
-
-    /** Shops that take orders now. */
-    openShopIds: (): string[] => openShops.all().map((row) => row.cwsid),
 
     /** Steering for browser tests, used by the test interface only. */
     testControls: {

@@ -33,6 +33,8 @@ function toProduct(row: ProductRow): Product {
 export function productsRepository(db: Database) {
   const active = db.prepare<[], ProductRow>('SELECT * FROM products WHERE active = 1 ORDER BY sort_order, gid')
   const byId = db.prepare<[number], ProductRow>('SELECT * FROM products WHERE gid = ?')
+  const onSaleById = db.prepare<[number], ProductRow>('SELECT * FROM products WHERE gid = ? AND active = 1')
+  const isId = (gid: string) => /^\d{1,12}$/.test(gid)
 
   return {
     /** The products on sale, in the order the form lists them. */
@@ -40,8 +42,14 @@ export function productsRepository(db: Database) {
 
     /** Any product, also one taken off sale, so old orders keep their product. */
     find(gid: string): Product | undefined {
-      if (!/^\d{1,12}$/.test(gid)) return undefined
+      if (!isId(gid)) return undefined
       const row = byId.get(Number(gid))
+      return row && toProduct(row)
+    },
+
+    findOnSale(gid: string): Product | undefined {
+      if (!isId(gid)) return undefined
+      const row = onSaleById.get(Number(gid))
       return row && toProduct(row)
     },
   }

@@ -120,6 +120,7 @@ export function worldRepository(db: Database) {
   const boxesOfSite = db.prepare<[string], Box>('SELECT id, cbid, number, oid FROM boxes WHERE cbid = ? ORDER BY number')
   const shopsByCity = db.prepare<[string], ShopRow>('SELECT * FROM shops WHERE city_code = ? ORDER BY CAST(cwsid AS INTEGER)')
   const shopById = db.prepare<[string], ShopRow>('SELECT * FROM shops WHERE cwsid = ?')
+  const openShops = db.prepare<[], ShopRow>(`SELECT * FROM shops WHERE is_open = '1' ORDER BY cwsid`)
   const driversByStatus = db.prepare<[DriverStatus], DriverRow>('SELECT * FROM drivers WHERE status = ? ORDER BY id')
   const allDrivers = db.prepare<[], DriverRow>('SELECT * FROM drivers ORDER BY id')
   const moveDriver = db.prepare<[string, number]>('UPDATE drivers SET location = ? WHERE id = ?')
@@ -157,6 +158,8 @@ export function worldRepository(db: Database) {
     },
     shops: {
       inCity: (cityCode: string): Shop[] => shopsByCity.all(cityCode).map(toShop),
+      /** Shops that take orders now. */
+      open: (): Shop[] => openShops.all().map(toShop),
       byId: (cwsid: string): Shop | null => {
         const row = shopById.get(cwsid)
         return row ? toShop(row) : null

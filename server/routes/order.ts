@@ -24,7 +24,7 @@ import { cancelByCustomer, collectKey } from '../services/simulator/customerStep
 import { status as orderStatus } from '../services/simulator/road.ts'
 import { openBoxFor, awaitsPayment } from '../services/orderLifecycle.ts'
 import { ownOrder } from '../services/orderAccess.ts'
-import { loadOrderRecord } from '../services/orderRecord.ts'
+import { loadOrderRecord, placedOrderRecord } from '../services/orderRecord.ts'
 import { answering } from '../lib/orderRefusal.ts'
 import {
   applyCoupon,
@@ -152,8 +152,7 @@ export default async function orderRoutes(app: FastifyInstance) {
       },
     },
     async (request) => answering(async () => {
-      const order = placeOrder(app, signedInCustomer(request), request.body)
-      return success(await loadOrderRecord(app, order))
+      return success(await placedOrderRecord(app, placeOrder(app, signedInCustomer(request), request.body)))
     }),
   )
 

@@ -1,8 +1,10 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas'
-import jsQR from 'jsqr'
+import jsQRModule from 'jsqr'
 import { describe, expect, it } from 'vitest'
 import { drawQrPicture } from './orderRecord.ts'
 
+// The package is CommonJS: its function is also its own `default`.
+const jsQR = jsQRModule.default
 const SIZE = 320
 
 /** Reads the picture as the driver's camera would: drawn on white, then decoded. */

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import QRCode, { type QRCodeMaskPattern, type QRCodeSegment } from 'qrcode'
 import type { CarRecord, OrderDetailRecord, OrderDriver } from '../../src/api/types.ts'
 import type { Order } from '../repositories/orders.ts'
+import type { PlacedOrder } from './orderPlacement.ts'
 import type { Product } from '../repositories/products.ts'
 import type { BoxSite, Driver, Shop } from '../repositories/world.ts'
 import { distanceMetres } from '../lib/geo.ts'
@@ -164,6 +165,18 @@ export async function loadOrderRecord(app: FastifyInstance, order: Order): Promi
     boxNumber: order.boxId === null ? undefined : orders.boxNumber(order.boxId),
     shop: order.cwsid === null ? null : world.shops.byId(order.cwsid),
     driver: driver ? { driver, star: evaluations.driverStar(driver.id), serverCount: orders.servedBy(driver.id) } : null,
+    qrData: await orderQrData(order),
+    hasDriver: idleDriverNear(app, order.consumerPosition),
+  })
+}
+
+/** The record of an order just placed, from what its placement read: no driver and no box yet. */
+export async function placedOrderRecord(app: FastifyInstance, placed: PlacedOrder): Promise<OrderDetailRecord> {
+  const { order } = placed
+  return orderDetailRecord({
+    ...placed,
+    boxNumber: undefined,
+    driver: null,
     qrData: await orderQrData(order),
     hasDriver: idleDriverNear(app, order.consumerPosition),
   })
