@@ -120,9 +120,13 @@ export function worldRepository(db: Database) {
   const boxesOfSite = db.prepare<[string], Box>('SELECT id, cbid, number, oid FROM boxes WHERE cbid = ? ORDER BY number')
   const shopsByCity = db.prepare<[string], ShopRow>('SELECT * FROM shops WHERE city_code = ? ORDER BY CAST(cwsid AS INTEGER)')
   const shopById = db.prepare<[string], ShopRow>('SELECT * FROM shops WHERE cwsid = ?')
-  const openShops = db.prepare<[], ShopRow>(`SELECT * FROM shops WHERE is_open = '1' ORDER BY cwsid`)
+  // Only what choosing among them needs: whole rows cost several times more to read.
+  const openShopPlaces = db.prepare<[], { cwsid: string; location: string }>(
+    `SELECT cwsid, location FROM shops WHERE is_open = '1' ORDER BY cwsid`,
+  )
   const driversByStatus = db.prepare<[DriverStatus], DriverRow>('SELECT * FROM drivers WHERE status = ? ORDER BY id')
   const allDrivers = db.prepare<[], DriverRow>('SELECT * FROM drivers ORDER BY id')
+  const idlePlaces = db.prepare<[DriverStatus], string>('SELECT location FROM drivers WHERE status = ?').pluck()
   const moveDriver = db.prepare<[string, number]>('UPDATE drivers SET location = ? WHERE id = ?')
   const insertSite = db.prepare<[string, string, string, string, string]>(
     'INSERT INTO box_sites (cbid, city_code, location, place, qr_key) VALUES (?, ?, ?, ?, ?)',
@@ -158,8 +162,8 @@ export function worldRepository(db: Database) {
     },
     shops: {
       inCity: (cityCode: string): Shop[] => shopsByCity.all(cityCode).map(toShop),
-      /** Shops that take orders now. */
-      open: (): Shop[] => openShops.all().map(toShop),
+      /** Where the shops that take orders now stand. */
+      openPlaces: (): { cwsid: string; location: string }[] => openShopPlaces.all(),
       byId: (cwsid: string): Shop | null => {
         const row = shopById.get(cwsid)
         return row ? toShop(row) : null
@@ -174,6 +178,8 @@ export function worldRepository(db: Database) {
     drivers: {
       all: (): Driver[] => allDrivers.all().map(toDriver),
       idle: (): Driver[] => driversByStatus.all('idle').map(toDriver),
+      /** Where the idle drivers are ('lng,lat'). */
+      idlePlaces: (): string[] => idlePlaces.all('idle'),
       move(id: number, to: LngLat): void {
         moveDriver.run(formatLngLat(to), id)
       },

@@ -151,9 +151,7 @@ export default async function orderRoutes(app: FastifyInstance) {
         }, ['consumerLocation', 'ccpid', 'caseId']),
       },
     },
-    async (request) => answering(async () => {
-      return success(await placedOrderRecord(app, placeOrder(app, signedInCustomer(request), request.body)))
-    }),
+    async (request) => answering(() => success(placedOrderRecord(app, placeOrder(app, signedInCustomer(request), request.body)))),
   )
 
   app.post<{ Body: OrderConfirmBody }>(
@@ -176,7 +174,7 @@ export default async function orderRoutes(app: FastifyInstance) {
         applyCoupon(app, order, fittingCoupon(app, customer.cid, ccpid, product, order.oid), now)
         return app.repos.orders.find(order.oid) as Order
       })()
-      return success((await loadOrderRecord(app, confirmed)).order)
+      return success(loadOrderRecord(app, confirmed).order)
     },
   )
 
@@ -190,7 +188,7 @@ export default async function orderRoutes(app: FastifyInstance) {
       const { oid, enCode } = request.body
       if (!oid && !enCode) throw new ServiceError('400', '订单编号不正确', 'oid')
       const order = ownOrder(app, signedInCustomer(request).cid, oid ? { oid } : { encode: enCode })
-      return success(await loadOrderRecord(app, order))
+      return success(loadOrderRecord(app, order))
     },
   )
 

@@ -1,7 +1,7 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas'
 import jsQRModule from 'jsqr'
 import { describe, expect, it } from 'vitest'
-import { drawQrPicture } from './orderRecord.ts'
+import { qrSvgSource } from './qrPicture.ts'
 
 // The package is CommonJS: its function is also its own `default`.
 const jsQR = jsQRModule.default
@@ -18,13 +18,13 @@ async function readPicture(source: string): Promise<string | undefined> {
   return jsQR(context.getImageData(0, 0, SIZE, SIZE).data, SIZE, SIZE)?.data
 }
 
-describe('an order QR picture', () => {
+describe('a QR picture', () => {
   it.each([
     ['an order number', 'LQ20261224000000'],
     ['another order number', 'LQ20261231987654'],
     ['text outside the alphanumeric mode', 'lq-2026/订单 12'],
   ])('decodes back to %s', async (_, content) => {
-    const picture = await drawQrPicture(content)
+    const picture = qrSvgSource(content, SIZE)
     expect(picture).toMatch(/^data:image\/svg\+xml;base64,/)
     expect(await readPicture(picture)).toBe(content)
   })
