@@ -215,7 +215,6 @@ export function ordersRepository(db: Database) {
     `UPDATE boxes SET oid = '${testFill}'
       WHERE id IN (SELECT id FROM boxes WHERE cbid = ? AND oid IS NULL ORDER BY number DESC LIMIT ?)`,
   )
-  const setCapacity = db.prepare<[number, string]>('UPDATE shops SET capacity = ? WHERE cwsid = ?')
   const servedByDriver = db.prepare<[number], { count: number }>(
     `SELECT COUNT(*) AS count FROM orders
       WHERE driver_id = ? AND order_status IN (${OrderStatus.awaitingRating}, ${OrderStatus.finished})`,
@@ -324,7 +323,6 @@ export function ordersRepository(db: Database) {
           return freeBoxes.get(cbid)?.count ?? 0
         })()
       },
-      setShopCapacity: (cwsid: string, capacity: number): boolean => setCapacity.run(capacity, cwsid).changes === 1,
     },
   }
 }

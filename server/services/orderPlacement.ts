@@ -25,14 +25,14 @@ const seconds = (ms: number) => Math.floor(ms / 1000)
 
 /** The nearest open shop within reach of the place, or null. */
 export function nearestOpenShop(app: FastifyInstance, place: LngLat): Shop | null {
-  let nearest: { cwsid: string; metres: number } | null = null
-  for (const { cwsid, location } of app.repos.world.shops.openPlaces()) {
-    const at = parseLngLat(location)
+  let nearest: { shop: Shop; metres: number } | null = null
+  for (const shop of app.repos.world.shops.open()) {
+    const at = parseLngLat(shop.location)
     if (!at) continue
     const metres = distanceMetres(place, at)
-    if (metres <= shopReachMetres && (!nearest || metres < nearest.metres)) nearest = { cwsid, metres }
+    if (metres <= shopReachMetres && (!nearest || metres < nearest.metres)) nearest = { shop, metres }
   }
-  return nearest && app.repos.world.shops.byId(nearest.cwsid)
+  return nearest?.shop ?? null
 }
 
 /** The default car first: the form preselects the first car. */
