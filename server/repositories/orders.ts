@@ -146,8 +146,7 @@ function orderEncodeCandidate(now: number): string {
 export function ordersRepository(db: Database) {
   const byId = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE oid = ?')
   const byEncode = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE order_encode = ?')
-  const encodeTaken = db.prepare<[string], { oid: number }>('SELECT oid FROM orders WHERE order_encode = ?')
-  // RETURNING: the new row as it was written, without reading it back.
+  // RETURNING: the new row as it was written, without reading it back; no row when the order number is taken.
   const insert = db.prepare<[
     string, number, OrderType, number, number, string, number, string, string, string, string, string, string,
     string, string | null, string | null, number, number, number, number | null, number, number, number,
@@ -156,6 +155,7 @@ export function ordersRepository(db: Database) {
        phone, consumer_place, consumer_position, consumer_location, remark, case_id, cwsid, goods_price_fen,
        coupon_fen, pay_amount_fen, ccpid, do_time, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (order_encode) DO NOTHING
      RETURNING *`,
   )
   const runningOfCar = db.prepare<[number], { oid: number }>(
@@ -240,15 +240,16 @@ export function ordersRepository(db: Database) {
 
     /** A new unpaid order at its price; call inside the transaction that also holds its coupon. */
     create(order: NewOrder, now: number): Order {
-      let encode = orderEncodeCandidate(now)
-      while (encodeTaken.get(encode)) encode = orderEncodeCandidate(now)
-      const row = insert.get(
-        encode, Number(order.cid), order.orderType, OrderStatus.created, Number(order.gid), order.goodsName,
-        Number(order.ccid), order.carNumber, order.carBrand, order.phone, order.consumerPlace,
-        order.consumerPosition, order.consumerLocation, order.remark, order.caseId, order.cwsid,
-        order.goodsPriceFen, order.couponFen, order.payAmountFen, order.ccpid === null ? null : Number(order.ccpid),
-        order.doTime, now, now,
-      ) as OrderRow
+      let row: OrderRow | undefined
+      while (!row) {
+        row = insert.get(
+          orderEncodeCandidate(now), Number(order.cid), order.orderType, OrderStatus.created, Number(order.gid),
+          order.goodsName, Number(order.ccid), order.carNumber, order.carBrand, order.phone, order.consumerPlace,
+          order.consumerPosition, order.consumerLocation, order.remark, order.caseId, order.cwsid,
+          order.goodsPriceFen, order.couponFen, order.payAmountFen, order.ccpid === null ? null : Number(order.ccpid),
+          order.doTime, now, now,
+        )
+      }
       event(String(row.oid), OrderStatus.created, '', now)
       return toOrder(row)
     },

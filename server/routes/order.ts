@@ -151,7 +151,7 @@ export default async function orderRoutes(app: FastifyInstance) {
         }, ['consumerLocation', 'ccpid', 'caseId']),
       },
     },
-    async (request) => answering(() => success(placedOrderRecord(app, placeOrder(app, signedInCustomer(request), request.body)))),
+    async (request) => answering(() => success(placedOrderRecord(placeOrder(app, signedInCustomer(request), request.body)))),
   )
 
   app.post<{ Body: OrderConfirmBody }>(

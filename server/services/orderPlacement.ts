@@ -12,6 +12,7 @@ import type { Product } from '../repositories/products.ts'
 import { parseLngLat, type BoxSite, type LngLat, type Shop } from '../repositories/world.ts'
 import { distanceMetres } from '../lib/geo.ts'
 import { OrderRefusal } from '../lib/orderRefusal.ts'
+import { idleDriverNear } from './orderRecord.ts'
 import { couponRefusals, couponVerdict, orderPrice, productPriceFen, productRecord } from './pricing.ts'
 import { ServiceError } from '../lib/replies.ts'
 
@@ -139,6 +140,8 @@ export interface PlacedOrder {
   car: CarRecord
   site: BoxSite | null
   shop: Shop
+  /** An idle driver is near the hand-over place. */
+  hasDriver: boolean
 }
 
 /**
@@ -194,6 +197,6 @@ export function placeOrder(app: FastifyInstance, customer: CustomerRecord, body:
     }
     addresses.parking.remember(customer.cid, body.reMark, now)
     if (!site) addresses.whereabouts.remember(customer.cid, body.consumerLocation ?? '', now)
-    return { order, product, car, site, shop }
+    return { order, product, car, site, shop, hasDriver: idleDriverNear(app, position) }
   })()
 }

@@ -156,13 +156,6 @@ export function loadOrderRecord(app: FastifyInstance, order: Order): OrderDetail
 }
 
 /** The record of an order just placed, from what its placement read: no driver and no box yet. */
-export function placedOrderRecord(app: FastifyInstance, placed: PlacedOrder): OrderDetailRecord {
-  const { order } = placed
-  return orderDetailRecord({
-    ...placed,
-    boxNumber: undefined,
-    driver: null,
-    qrData: orderQrData(order),
-    hasDriver: idleDriverNear(app, order.consumerPosition),
-  })
+export function placedOrderRecord(placed: PlacedOrder): OrderDetailRecord {
+  return orderDetailRecord({ ...placed, boxNumber: undefined, driver: null, qrData: orderQrData(placed.order) })
 }
