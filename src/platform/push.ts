@@ -1,5 +1,5 @@
-// Push service identity (`clientId.ts`) and the reactions to pushed notifications, and in the browser
-// the clicks on notifications the app raised itself.
+// Push service identity: a random id per installation, kept as plain text. The reactions to pushed
+// notifications, and in the browser the clicks on notifications the app raised itself.
 import { appWorkerReady } from './appWorker'
 import { notificationPermission, onNotificationClick, requestNotificationPermission, type LocalNotification } from './notifications'
 import { isPushClickNotice, pushClickOfUrl, PUSH_CLICK_PARAMETER } from './pushWire'
