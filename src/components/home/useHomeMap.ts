@@ -70,7 +70,14 @@ function shortcutType(): string {
   }
 }
 
-export function useHomeMap({ showLayer, startWeather }: { showLayer: Ref<boolean>; startWeather(city: string): void }) {
+interface HomeMapOptions {
+  showLayer: Ref<boolean>
+  startWeather(city: string): void
+  /** Each answer to the sites' request, drawn or failed. */
+  onSitesAnswered?(): void
+}
+
+export function useHomeMap({ showLayer, startWeather, onSitesAnswered }: HomeMapOptions) {
   const locationFlag = ref(false)
   const latitude = ref(DEFAULT_CENTER.latitude)
   const longitude = ref(DEFAULT_CENTER.longitude)
@@ -118,6 +125,7 @@ export function useHomeMap({ showLayer, startWeather }: { showLayer: Ref<boolean
       // Said on the map and tried again on the next show; an automatic order entry must not leave its indicator up.
       boxLoadFailed.value = true
       if (autoCreateOrder.value) hideLoading()
+      onSitesAnswered?.()
       return
     }
     boxLoadFailed.value = false
@@ -129,6 +137,7 @@ export function useHomeMap({ showLayer, startWeather }: { showLayer: Ref<boolean
     circles.value = areas.circles
     polygons.value = areas.polygons
     rebuildMarkers()
+    onSitesAnswered?.()
     if (autoCreateOrder.value) {
       // Once started, the entry is not started again on the customer's return from order creation.
       autoCreateOrder.value = false
