@@ -87,18 +87,20 @@ describe('map view markers', () => {
     const tapAt = (clientX: number, clientY: number) => container.dispatchEvent(new MouseEvent('click', { clientX, clientY, bubbles: true }))
     const drawnIds = () => [...container.querySelectorAll<HTMLElement>('[data-marker-id]')].map((element) => Number(element.dataset.markerId))
 
-    it('are painted on a canvas beyond a few dozen, and are elements again below that', () => {
+    it('are painted on a canvas beyond a few dozen, and are elements again below that', async () => {
       view.setMarkers([marker(1), ...drivers(60)])
+      await vi.dynamicImportSettled()
       expect(drawnIds()).toEqual([1])
       expect(container.querySelector('canvas.lq-map-canvas-markers')).not.toBeNull()
       view.setMarkers([marker(1), ...drivers(6)])
       expect(drawnIds().sort()).toEqual([1, 30000900, 30000901, 30000902, 30000903, 30000904, 30000905])
     })
 
-    it('a tap on a painted one opens its callout and tells the listeners; a tap beside it closes the callout', () => {
+    it('a tap on a painted one opens its callout and tells the listeners; a tap beside it closes the callout', async () => {
       const tapped = vi.fn()
       view.onMarkerTap(tapped)
       view.setMarkers(drivers(60))
+      await vi.dynamicImportSettled()
       // All stand on the map's centre, the container's corner here: the last one drawn is on top.
       tapAt(0, -10)
       expect(tapped).toHaveBeenCalledWith(30000959)

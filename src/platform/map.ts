@@ -4,7 +4,7 @@ import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import { platformSettings } from './config'
 import { watchPosition } from './location'
-import { createCanvasMarkers, type CanvasMark } from './mapCanvasMarkers'
+import type { CanvasMark, CanvasMarkers } from './mapCanvasMarkers'
 import { addTileLayer } from './mapTiles'
 import './map.css'
 
@@ -106,6 +106,46 @@ export interface MapView {
 
 const EARTH_RADIUS_M = 6378137
 const DEFAULT_MARKER_SIZE = 32
+/** The canvas layer loads with the first set that needs it: a home with a few drivers never does. */
+function lazyCanvasMarkers(map: L.Map): CanvasMarkers {
+  let layer: CanvasMarkers | null = null
+  let loading = false
+  let removed = false
+  let marks: readonly CanvasMark[] = []
+  let hidden: number | null = null
+  function load(): void {
+    loading = true
+    import('./mapCanvasMarkers')
+      .then(({ createCanvasMarkers }) => {
+        if (removed) return
+        layer = createCanvasMarkers(map)
+        layer.hide(hidden)
+        layer.set(marks)
+      })
+      .catch((error: unknown) => {
+        // The next set tries again.
+        loading = false
+        console.warn('canvas markers not loaded', error)
+      })
+  }
+  return {
+    set(next) {
+      marks = next
+      if (layer) layer.set(next)
+      else if (next.length > 0 && !loading) load()
+    },
+    hide(id) {
+      hidden = id
+      layer?.hide(id)
+    },
+    hit: (point) => layer?.hit(point) ?? null,
+    remove() {
+      removed = true
+      layer?.remove()
+    },
+  }
+}
+
 /** More markers of one look than this are painted on a canvas (idle drivers by the hundred). */
 const CANVAS_LOOK_COUNT = 40
 const ARROW_SPACING_PX = 80
@@ -475,7 +515,7 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
     openCallout = null
     dropStandIn()
   }
-  const painted = createCanvasMarkers(map)
+  const painted = lazyCanvasMarkers(map)
   let paintedRecords = new Map<number, MapMarker>()
   // A painted marker that was tapped stands as an element while its callout is open.
   let standIn: PlacedMarker | null = null
