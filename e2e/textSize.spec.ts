@@ -201,3 +201,21 @@ test('the order list with a user font size of 150 % shows every order number who
     .map((element) => element.textContent))
   expect(cut).toEqual([])
 })
+
+test('the order detail with a user font size of 150 % keeps the order number on one line', async ({ page, server }) => {
+  await userFontSize(page, 24)
+  const orders = new OrderStandIn()
+  orders.detail = detailRecord({ orderStatus: 30, payStatus: '1' })
+  await storeLogin(page, server)
+  await answerHomeCalls(page)
+  await orders.install(page)
+  await page.goto('/#/pages/order/detail?oid=501')
+  const number = topPage(page).getByText('LQ20261223000501', { exact: true })
+  await expect(number).toBeVisible()
+  const lines = await number.evaluate((element) => {
+    const range = document.createRange()
+    range.selectNodeContents(element)
+    return new Set([...range.getClientRects()].map((box) => Math.round(box.top))).size
+  })
+  expect(lines).toBe(1)
+})
