@@ -1,6 +1,7 @@
 // Every screen of the app with its title and window behaviour; screens load when first opened.
 import type { Component } from 'vue'
 import GuideIndex from '@/pages/guide/guide.index.vue'
+import { whenFirstScreenDrawn } from '@/platform/device'
 import type { ComponentLoader, PanelDefinition, ScreenDefinition, ScreenRegistry } from '@/platform/navigation/types'
 
 const HAIRLINE = '#F6F6F8'
@@ -54,17 +55,30 @@ const screenWindows = [
 
 type RegisteredPath = (typeof screenWindows)[number]['path']
 
-const pages = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/guide/guide.index.vue'])
+// The screens a start can open first; every other page comes through `laterPages`.
+const firstPages = import.meta.glob<{ default: Component }>([
+  '../pages/guide/guide.page.vue',
+  '../pages/index/index.vue',
+  '../pages/login/login.vue',
+])
+const loadLaterPages = () => import('./laterPages')
+void whenFirstScreenDrawn().then(loadLaterPages)
 
 // The entry screen comes with the entry script, so opening it waits for no further download.
 const entryPages: Record<string, Component> = { '/pages/guide/guide.index': GuideIndex }
 
+const pageFile = (path: string) => `../pages${path.slice('/pages'.length)}.vue`
+
 function pageOf(path: string): ComponentLoader {
   const entryPage = entryPages[path]
   if (entryPage) return () => Promise.resolve({ default: entryPage })
-  const loader = pages[`../pages${path.slice('/pages'.length)}.vue`]
-  if (!loader) throw new Error(`no page file for ${path}`)
-  return loader
+  const firstPage = firstPages[pageFile(path)]
+  if (firstPage) return firstPage
+  return async () => {
+    const loader = (await loadLaterPages()).laterPages[pageFile(path)]
+    if (!loader) throw new Error(`no page file for ${path}`)
+    return loader()
+  }
 }
 
 export const screens: readonly ScreenDefinition[] = screenWindows.map((screen) => ({ ...screen, component: pageOf(screen.path) }))
@@ -76,7 +90,7 @@ declare module '@/platform/navigation/types' {
 
 /** The side menu of the home screen, sliding in from the left. */
 export const menuPanel: PanelDefinition = {
-  id: 'menu', owner: '/pages/index/index', width: '60%', height: '100%', component: () => import('@/pages/index/leftMenu.vue'),
+  id: 'menu', owner: '/pages/index/index', width: '60%', height: '100%', component: pageOf('/pages/index/leftMenu'),
 }
 
 export const panels: readonly PanelDefinition[] = [menuPanel]

@@ -1,5 +1,6 @@
 // The service worker of the built app: the offline shell and the pushed notices live there.
 import { platformSettings } from './config'
+import { whenFirstScreenDrawn } from './device'
 import { workerScriptUrl } from './staticPictures'
 
 const pageLoaded = (): Promise<void> => new Promise((resolve) => {
@@ -8,6 +9,10 @@ const pageLoaded = (): Promise<void> => new Promise((resolve) => {
 })
 
 let registration: Promise<ServiceWorkerRegistration | null> | null = null
+let markNeeded: () => void = () => undefined
+const neededEarly = new Promise<void>((resolve) => {
+  markNeeded = resolve
+})
 
 /**
  * Registers the worker once. A newer build installs beside the running one and takes over at the next
@@ -17,8 +22,9 @@ export function registerAppWorker(): Promise<ServiceWorkerRegistration | null> {
   registration ??= (async () => {
     if (!('serviceWorker' in navigator)) return null
     try {
-      // Registering waits for the page's load anyway; its code loads then too, off the first screen's way.
-      await pageLoaded()
+      // Registering waits for the page's load anyway; its code waits for the first screen to be drawn
+      // too, unless something needs the worker before.
+      await Promise.all([pageLoaded(), Promise.race([whenFirstScreenDrawn(), neededEarly])])
       const { Workbox } = await import('workbox-window')
       const script = workerScriptUrl('./appWorker.js', platformSettings().staticPictures)
       return (await new Workbox(script, { scope: './' }).register()) ?? null
@@ -32,6 +38,7 @@ export function registerAppWorker(): Promise<ServiceWorkerRegistration | null> {
 
 /** The active worker's registration, once it runs; null where there is none. */
 export async function appWorkerReady(): Promise<ServiceWorkerRegistration | null> {
+  markNeeded()
   if (!(await registerAppWorker())) return null
   return navigator.serviceWorker.ready
 }

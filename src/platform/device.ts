@@ -99,7 +99,28 @@ export async function quitApp(): Promise<void> {
   document.body.appendChild(notice)
 }
 
+let firstScreenHeld = false
+let markFirstScreenDrawn: () => void = () => undefined
+const firstScreenDrawn = new Promise<void>((resolve) => {
+  markFirstScreenDrawn = resolve
+})
+
+/**
+ * For a screen that draws what it is for after the splash closes (the home's sites): the first screen's
+ * moment waits for the returned call instead of the splash.
+ */
+export function holdFirstScreen(): () => void {
+  firstScreenHeld = true
+  return markFirstScreenDrawn
+}
+
+/** Resolves once the first screen the customer sees has drawn what it is for; work it does not need waits for it. */
+export function whenFirstScreenDrawn(): Promise<void> {
+  return firstScreenDrawn
+}
+
 export function closeSplash(): void {
+  if (!firstScreenHeld) markFirstScreenDrawn()
   const splash = document.getElementById(SPLASH_ID)
   if (!splash || splash.dataset.closing) return
   splash.dataset.closing = 'true'

@@ -1,32 +1,10 @@
 // Push service identity: a random id per installation, kept as plain text. The reactions to pushed
 // notifications, and in the browser the clicks on notifications the app raised itself.
-import { appWorkerReady } from './appWorker'
-import { notificationPermission, onNotificationClick, requestNotificationPermission, type LocalNotification } from './notifications'
+import { onNotificationClick, type LocalNotification } from './notifications'
 import { isPushClickNotice, pushClickOfUrl, PUSH_CLICK_PARAMETER } from './pushWire'
 import type { PushClickNotice } from './sandboxWire'
-import { readRaw, writeRaw } from './storage'
 
-const CLIENT_ID_KEY = 'pushClientId'
-let sessionClientId: string | null = null
-
-export async function getClientId(): Promise<string> {
-  const stored = readRaw(CLIENT_ID_KEY)
-  if (stored) return stored
-  // Without storage the id lasts at least as long as this session.
-  sessionClientId ??= randomId()
-  writeRaw(CLIENT_ID_KEY, sessionClientId)
-  return sessionClientId
-}
-
-function randomId(): string {
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID()
-  // randomUUID exists only in secure contexts; a LAN address over http is not one.
-  const bytes = crypto.getRandomValues(new Uint8Array(16))
-  bytes[6] = (bytes[6] & 0x0f) | 0x40
-  bytes[8] = (bytes[8] & 0x3f) | 0x80
-  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
-}
+export { getClientId } from './clientId'
 
 /** A notification as the push service delivers it. */
 export interface PushMessage {
@@ -152,57 +130,9 @@ export function onPushMessage(fn: (message: PushMessage) => void): () => void {
   }
 }
 
-/** What the server needs to push to this installation. */
-export interface PushSubscriptionKeys { endpoint: string; p256dh: string; auth: string }
-
-export type PushSubscribeResult =
-  | { ok: true; subscription: PushSubscriptionKeys }
-  | { ok: false; reason: 'unsupported' | 'denied' | 'failed' }
-
-function base64UrlToBytes(text: string): Uint8Array<ArrayBuffer> {
-  const base64 = text.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(text.length / 4) * 4, '=')
-  const binary = atob(base64)
-  const bytes = new Uint8Array(new ArrayBuffer(binary.length))
-  for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index)
-  return bytes
-}
-
 /** Whether this browser can take pushed notices at all. */
 export function pushSupported(): boolean {
   return typeof navigator !== 'undefined' && 'serviceWorker' in navigator && typeof PushManager !== 'undefined'
-}
-
-/**
- * Subscribes this installation to pushed notices signed with `publicKey` (URL-safe base64), asking for
- * the notification permission first when `ask` is set; without it only an earlier yes counts.
- */
-export async function subscribeToPush(publicKey: string, { ask = false } = {}): Promise<PushSubscribeResult> {
-  if (!pushSupported()) return { ok: false, reason: 'unsupported' }
-  const permission = ask ? await requestNotificationPermission() : notificationPermission()
-  if (permission !== 'granted') return { ok: false, reason: permission === 'unsupported' ? 'unsupported' : 'denied' }
-  try {
-    const registration = await appWorkerReady()
-    if (!registration) return { ok: false, reason: 'unsupported' }
-    const key = base64UrlToBytes(publicKey)
-    let subscription = await registration.pushManager.getSubscription()
-    // A subscription made with another server key cannot carry ours.
-    const heldKey = subscription?.options.applicationServerKey
-    if (subscription && heldKey && !sameBytes(new Uint8Array(heldKey), key)) {
-      await subscription.unsubscribe()
-      subscription = null
-    }
-    subscription ??= await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key })
-    const { endpoint, keys } = subscription.toJSON()
-    if (!endpoint || !keys?.p256dh || !keys.auth) return { ok: false, reason: 'failed' }
-    return { ok: true, subscription: { endpoint, p256dh: keys.p256dh, auth: keys.auth } }
-  } catch (error) {
-    console.warn('push subscription failed', error)
-    return { ok: false, reason: 'failed' }
-  }
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((byte, index) => byte === b[index])
 }
 
 /** The number on the app icon, where the browser shows one for an installed app. */

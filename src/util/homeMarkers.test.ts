@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ShopRecord } from '@/api/types'
 import { calculateDistance } from '@/platform/map'
+import { nearestShop, withinFence } from './shopReach'
 import {
   boxMark,
   buildMarkers,
@@ -8,11 +9,9 @@ import {
   driverMarks,
   markerListEntries,
   fencePoints,
-  nearestShop,
   readMarkerId,
   shopAreas,
   shopMark,
-  withinFence,
 } from './homeMarkers'
 
 function shop(cwsid: string, location: string, fence?: string): ShopRecord {

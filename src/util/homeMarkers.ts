@@ -1,7 +1,6 @@
 // What the home map draws: key boxes, wash shops with their service areas, idle drivers.
 import type { BoxSiteRecord, ShopRecord } from '@/api/types'
 import type { LatLng, MapCircle, MapMarker, MapPolygon } from '@/platform/map'
-import { isPointInPolygon } from './isPointInPolygon'
 
 export interface BoxMark extends BoxSiteRecord { iconPath: string; type: 0 }
 export interface ShopMark extends ShopRecord { iconPath: string; type: 1; shopId: string }
@@ -119,35 +118,6 @@ export function shopAreas(shops: readonly ShopRecord[], range = SERVICE_RANGE_M)
     else initShopCircles(circles, shop, range)
   }
   return { circles, polygons }
-}
-
-/**
- * The nearest shop by whole metres; a later shop wins only when strictly nearer. null when there is no
- * shop or a distance cannot be computed.
- */
-export function nearestShop<S extends ShopRecord>(
-  shops: readonly S[],
-  position: LatLng,
-  distance: (from: LatLng, to: LatLng) => number,
-): { shop: S; distance: number } | null {
-  let nearest: { shop: S; distance: number } | null = null
-  for (const shop of shops) {
-    const { longitude, latitude } = splitPosition(shop.location)
-    const metres = Math.trunc(distance({ latitude: Number(latitude), longitude: Number(longitude) }, position))
-    if (!Number.isFinite(metres)) return null
-    if (!nearest || metres < nearest.distance) nearest = { shop, distance: metres }
-  }
-  return nearest
-}
-
-/** Whether a position lies in the shop's fence; a shop without a fence is not tested. */
-export function withinFence(shop: ShopRecord, position: LatLng): boolean {
-  const fence = fencePoints(shop.fence)
-  if (!fence) return true
-  return isPointInPolygon(
-    { x: position.longitude, y: position.latitude },
-    fence.map((point) => ({ x: point.longitude, y: point.latitude })),
-  )
 }
 
 /** One key box or shop of the map, as a screen reader's list reads it. */

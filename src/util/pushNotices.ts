@@ -4,7 +4,7 @@ import { getPushPublicKey, subscribePush } from '@/api/ajaxLyr'
 import { showModal } from '@/platform/feedback'
 import { dropFailure } from '@/platform/failure'
 import { notificationPermission } from '@/platform/notifications'
-import { pushSupported, subscribeToPush } from '@/platform/push'
+import { pushSupported } from '@/platform/push'
 import { getStorage, setStorage } from '@/platform/storage'
 
 /** Set once the customer has been asked, whatever he answered. */
@@ -13,6 +13,7 @@ export const PUSH_OFFERED_KEY = 'pushNoticesOffered'
 async function register(cid: string, ask: boolean): Promise<boolean> {
   const key = await getPushPublicKey({ body: {} })
   if (String(key.code) !== '200' || !key.data) return false
+  const { subscribeToPush } = await import('@/platform/pushSubscription')
   const result = await subscribeToPush(key.data.publicKey, { ask })
   if (!result.ok) return false
   const reply = await subscribePush({ body: { cid, ...result.subscription } })

@@ -3,13 +3,13 @@
 import { computed, reactive, ref, shallowRef, type Ref } from 'vue'
 import { aMapGeocode, indexApi } from '@/api/api'
 import type { AMapAddressComponent, AMapRegeocode, AMapText, BoxLocationRecord } from '@/api/types'
-import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback'
+import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { getLaunchArguments } from '@/platform/launch'
 import { currentPosition } from '@/platform/location'
 import { calculateDistance, type LatLng, type MapCircle, type MapMarker, type MapPolygon } from '@/platform/map'
 import { openMapNavigation } from '@/platform/mapNavigation'
 import { dropFailure } from '@/platform/failure'
-import { navigateTo, onUnload, pageUrl, type PageQuery } from '@/platform/navigation'
+import { onUnload, type PageQuery } from '@/platform/navigation'
 import { getStorage, setStorage } from '@/platform/storage'
 import {
   SERVICE_RANGE_M,
@@ -17,20 +17,17 @@ import {
   buildMarkers,
   driverMarks as idleDrivers,
   markerListEntries,
-  nearestShop,
   positionText,
   readMarkerId,
   shopAreas,
   shopMark,
   splitPosition,
-  withinFence,
   type BoxMark,
   type DriverMark,
   type ShopMark,
 } from '@/util/homeMarkers'
 import { checkLocationPermission } from '@/util/locationCheck'
 import { pollDevicePosition } from './devicePosition'
-import { scanToOrder } from './orderEntries'
 
 export interface ShopNavigationMark { latitude: string; longitude: string; name: string; address: string }
 
@@ -45,7 +42,6 @@ function lastCityCode(): string {
   const stored = getStorage<unknown>(CITY_CODE_KEY)
   return typeof stored === 'string' && stored ? stored : DEFAULT_CITY_CODE
 }
-const OUTSIDE_FENCE = '抱歉，您当前位置不在我们洗车店的服务范围内，无法下单'
 
 /** AMap sends an empty value as an empty list. */
 function amapText(value: AMapText | unknown): string {
@@ -70,7 +66,14 @@ function shortcutType(): string {
   }
 }
 
-export function useHomeMap({ showLayer, startWeather }: { showLayer: Ref<boolean>; startWeather(city: string): void }) {
+interface HomeMapOptions {
+  showLayer: Ref<boolean>
+  startWeather(city: string): void
+  /** Each answer to the sites' request, drawn or failed. */
+  onSitesAnswered?(): void
+}
+
+export function useHomeMap({ showLayer, startWeather, onSitesAnswered }: HomeMapOptions) {
   const locationFlag = ref(false)
   const latitude = ref(DEFAULT_CENTER.latitude)
   const longitude = ref(DEFAULT_CENTER.longitude)
@@ -118,6 +121,7 @@ export function useHomeMap({ showLayer, startWeather }: { showLayer: Ref<boolean
       // Said on the map and tried again on the next show; an automatic order entry must not leave its indicator up.
       boxLoadFailed.value = true
       if (autoCreateOrder.value) hideLoading()
+      onSitesAnswered?.()
       return
     }
     boxLoadFailed.value = false
@@ -129,6 +133,7 @@ export function useHomeMap({ showLayer, startWeather }: { showLayer: Ref<boolean
     circles.value = areas.circles
     polygons.value = areas.polygons
     rebuildMarkers()
+    onSitesAnswered?.()
     if (autoCreateOrder.value) {
       // Once started, the entry is not started again on the customer's return from order creation.
       autoCreateOrder.value = false
@@ -195,48 +200,33 @@ export function useHomeMap({ showLayer, startWeather }: { showLayer: Ref<boolean
     })
   }
 
-  function goToCreateOrder(_distance: number, shop: ShopMark): void {
-    const position = { latitude: Number(addressData.latitude), longitude: Number(addressData.longitude) }
-    if (!withinFence(shop, position)) {
-      hideLoading()
-      showModal({ title: '提示', content: OUTSIDE_FENCE, showCancel: false, confirmText: '我知道了' }).catch(dropFailure)
-      return
-    }
-    const addressInfo = JSON.stringify({ location: positionText(position), address: amapText(addressData.formatted_address) })
-    hideLoading()
-    const url = pageUrl('/pages/order/createOrder', { type: 1, addressInfo, shopId: shop.cwsid })
-    navigateTo(url, { animationType: 'slide-in-right' }).catch(dropFailure)
-  }
-
   async function getAddressInfo(): Promise<void> {
     if (shopMarks.value.length === 0) {
       showToast({ title: '您所在的地区暂无服务', icon: 'none' })
       return
     }
     showLoading({ title: '定位中', mask: true })
+    const entry = import('./pickupOrder')
     const position = await getMapLocation()
     if (!position) {
       hideLoading()
       return
     }
     let regeocode: AMapRegeocode
+    let pickup: typeof import('./pickupOrder')
     try {
-      regeocode = await aMapGeocode({ location: positionText(position) })
+      [regeocode, pickup] = await Promise.all([aMapGeocode({ location: positionText(position) }), entry])
     } catch (error) {
       dropFailure(error)
       showToast({ title: '获取位置信息失败', icon: 'none' })
       return
     }
     addressData = { ...addressData, ...position, ...regeocode }
-    const nearest = nearestShop(shopMarks.value, position, calculateDistance)
-    if (!nearest) {
-      showToast({ title: '暂时无法确定离您最近的洗车店，请稍后再试', icon: 'none' })
-      return
-    }
-    goToCreateOrder(nearest.distance, nearest.shop)
+    pickup.openNearestShopOrder(shopMarks.value, position, amapText(addressData.formatted_address))
   }
 
-  const openScanCode = scanToOrder
+  // The scan entry's code loads with the customer's tap.
+  const openScanCode = () => import('./orderEntries').then(({ scanToOrder }) => scanToOrder())
 
   /** Page parameters and the shortcut the app was started from. */
   function handleLaunch(query: PageQuery): void {
@@ -267,6 +257,6 @@ export function useHomeMap({ showLayer, startWeather }: { showLayer: Ref<boolean
     locationFlag, latitude, longitude, cityCode, markers, boxMarks, shopMarks, driverMarks, shopListIndexObj, range,
     circles, polygons, autoCreateOrder, boxLoadFailed, showShopInfo, currentShopInfo, currentMark,
     getMapLocation, getUserLocationPermision, getUserLocationInfo, getBoxLocation, rebuildMarkers, setIdleDrivers,
-    clickMark, gotoHere, getAddressInfo, goToCreateOrder, openScanCode, handleLaunch, markerList,
+    clickMark, gotoHere, getAddressInfo, openScanCode, handleLaunch, markerList,
   }
 }

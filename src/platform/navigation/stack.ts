@@ -5,13 +5,14 @@
 // ours: the app is being left, and we keep going back until the browser has left it. Re-launching starts
 // a new generation; forward steps of an older generation are refused, so pages closed by a logout cannot
 // come back through the forward button.
-import { nextTick, shallowReactive, type App } from 'vue'
+import { nextTick, shallowReactive, type App, type Component } from 'vue'
 import { platformSettings } from '../config'
 import { cover, createEntry, dispatch, reveal, unload, type PageEntry } from './entry'
 import { durationOf, motionOf, type Motion } from './motion'
 import { OperationFailure } from '../failure'
 import type { OpenOptions, PageInfo, PageQuery, ScreenDefinition, ScreenRegistry } from './types'
 import { createHashHistory, type AddressHistory } from './hashHistory'
+import { loadRefreshFrame } from './refreshFrame'
 import { buildPageUrl, parsePageUrl, type PageAddress } from './url'
 
 interface Navigator {
@@ -256,7 +257,13 @@ function findScreen(path: string): ScreenDefinition | undefined {
 /** Fetches a screen's code ahead of opening it, so the opening waits for no download; a failure is left to the opening. */
 export function preloadScreen(url: string): void {
   const screen = findScreen(parsePageUrl(url).path)
-  screen?.component().catch(() => undefined)
+  if (screen) loadScreen(screen).catch(() => undefined)
+}
+
+/** A screen's page, with the pull-to-refresh frame where it refreshes by a pull. */
+async function loadScreen(screen: ScreenDefinition): Promise<{ default: Component }> {
+  const [module] = await Promise.all([screen.component(), screen.pullDownRefresh ? loadRefreshFrame() : undefined])
+  return module
 }
 
 async function prepare(url: string, method: string): Promise<Target> {
@@ -264,7 +271,7 @@ async function prepare(url: string, method: string): Promise<Target> {
   const screen = findScreen(path)
   if (!screen) throw failure(`${method}:fail page "${path}" is not found`)
   try {
-    const module = await screen.component()
+    const module = await loadScreen(screen)
     return { screen, path: screen.path, query, component: module.default }
   } catch (error) {
     throw failure(`${method}:fail ${error instanceof Error ? error.message : String(error)}`)
