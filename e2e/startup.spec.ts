@@ -65,6 +65,46 @@ test.describe('start-up', () => {
     await expect(page.locator('[data-page="/pages/index/index"]')).toHaveCount(1)
   })
 
+  test.describe('the version check ahead of the entry script', () => {
+    for (const [name, stored, next] of [
+      ['without a login', false, '/pages/login/login'],
+      ['with a stored login', true, '/pages/index/index'],
+    ] as const) {
+      test(`${name}, the one check and the next screen's code leave before the entry script has arrived`, async ({ page, server }) => {
+        if (stored) await storeLogin(page, server)
+        const html = await (await page.request.get('/')).text()
+        const entry = /<script type="module" crossorigin src="\.\/(assets\/index-[\w-]+\.js)"/.exec(html)?.[1]
+        const listed = JSON.parse(/<script type="application\/json" id="first-screen-files">(.*?)<\/script>/.exec(html)?.[1] ?? '{}')
+        const pageScript = String(listed[next]?.scripts[0]).replace('./', '/')
+        expect(entry).toBeTruthy()
+
+        const sent: string[] = []
+        let bothLeft = () => {}
+        const released = new Promise<void>((resolve) => { bothLeft = resolve })
+        const note = (event: string) => {
+          sent.push(event)
+          if (sent.includes('version check') && sent.includes('next screen')) bothLeft()
+        }
+        page.on('request', (request) => {
+          const path = new URL(request.url()).pathname
+          if (path.endsWith('/lanque/consumerVersion/findConsumerAppVersion')) note('version check')
+          if (path === pageScript) note('next screen')
+        })
+        // The entry script is held back, as on a slow line, until both have left (or for at most 5 s).
+        await page.route('**/' + entry, async (route) => {
+          await Promise.race([released, new Promise((resolve) => setTimeout(resolve, 5000))])
+          sent.push('entry script')
+          await route.continue()
+        })
+        await page.goto('/')
+        await expect(topPage(page)).toHaveAttribute('data-page', next)
+        expect(sent.filter((event) => event === 'version check')).toHaveLength(1)
+        expect(sent.indexOf('version check')).toBeLessThan(sent.indexOf('entry script'))
+        expect(sent.indexOf('next screen')).toBeLessThan(sent.indexOf('entry script'))
+      })
+    }
+  })
+
   test.describe('forced update', () => {
     test.beforeEach(async ({ server }) => {
       await server.testApi('app-version', { version: '1.0.11', mustMerge: true })

@@ -133,3 +133,55 @@ test.describe('the main screens with large text', () => {
     }
   }
 })
+
+/** Boxes on the home that must hold their contents whole, and pieces that must not cover each other. */
+function homeLayoutFaults(page: Page): Promise<string[]> {
+  return topPage(page).evaluate((screen) => {
+    const faults: string[] = []
+    const inside = (inner: DOMRect, outer: DOMRect) =>
+      inner.left >= outer.left - 1 && inner.right <= outer.right + 1 && inner.top >= outer.top - 1 && inner.bottom <= outer.bottom + 1
+    const weather = screen.querySelector('.weather')
+    const credit = screen.querySelector('.leaflet-control-attribution')
+    if (!weather || !credit) return ['no weather card or no map credit']
+    const card = weather.getBoundingClientRect()
+    for (const piece of weather.querySelectorAll('p, p > *')) {
+      if (!inside(piece.getBoundingClientRect(), card)) faults.push(`"${piece.textContent?.trim()}" runs out of the weather card`)
+    }
+    const mark = credit.getBoundingClientRect()
+    if (mark.left < card.right && mark.right > card.left && mark.top < card.bottom && mark.bottom > card.top) faults.push('the map credit lies under the weather card')
+    for (const button of screen.querySelectorAll('.bar__action')) {
+      const label = button.querySelector('span')
+      if (label && !inside(label.getBoundingClientRect(), button.getBoundingClientRect())) faults.push(`"${label.textContent}" runs out of its button`)
+    }
+    return faults
+  })
+}
+
+const homeSizes = [
+  ...sizes,
+  {
+    name: 'both',
+    setUp: async (page: Page) => {
+      await page.addInitScript(() => localStorage.setItem('largerText', 'true'))
+      await userFontSize(page, 24)
+    },
+  },
+]
+
+test.describe('the home with large text', () => {
+  for (const size of homeSizes) {
+    for (const viewport of [{ width: 390, height: 844 }, { width: 320, height: 640 }]) {
+      test(`with ${size.name} at ${viewport.width} px the weather, the map credit and the buttons keep clear of each other`, async ({ page, server }) => {
+        await page.setViewportSize(viewport)
+        await size.setUp(page)
+        await storeLogin(page, server)
+        await answerHomeCalls(page)
+        await page.goto('/#/pages/index/index')
+        await expect(page.locator('.home-map .leaflet-control-attribution')).toBeVisible()
+        await expect(topPage(page).getByRole('region', { name: '天气' })).toContainText(/\d°C/)
+        await page.screenshot({ path: test.info().outputPath('home.png'), animations: 'disabled' })
+        expect(await homeLayoutFaults(page)).toEqual([])
+      })
+    }
+  }
+})

@@ -48,7 +48,7 @@ export interface Order {
 export type NewOrder = Pick<Order,
   | 'cid' | 'orderType' | 'gid' | 'goodsName' | 'ccid' | 'carNumber' | 'carBrand' | 'phone'
   | 'consumerPlace' | 'consumerPosition' | 'consumerLocation' | 'remark' | 'caseId' | 'cwsid'
-  | 'goodsPriceFen' | 'doTime'>
+  | 'goodsPriceFen' | 'couponFen' | 'payAmountFen' | 'ccpid' | 'doTime'>
 
 interface OrderRow {
   oid: number
@@ -146,15 +146,17 @@ function orderEncodeCandidate(now: number): string {
 export function ordersRepository(db: Database) {
   const byId = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE oid = ?')
   const byEncode = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE order_encode = ?')
-  const encodeTaken = db.prepare<[string], { oid: number }>('SELECT oid FROM orders WHERE order_encode = ?')
+  // RETURNING: the new row as it was written, without reading it back; no row when the order number is taken.
   const insert = db.prepare<[
     string, number, OrderType, number, number, string, number, string, string, string, string, string, string,
-    string, string | null, string | null, number, number, number, number, number,
-  ]>(
+    string, string | null, string | null, number, number, number, number | null, number, number, number,
+  ], OrderRow>(
     `INSERT INTO orders (order_encode, cid, order_type, order_status, gid, goods_name, ccid, car_number, car_brand,
        phone, consumer_place, consumer_position, consumer_location, remark, case_id, cwsid, goods_price_fen,
-       pay_amount_fen, do_time, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       coupon_fen, pay_amount_fen, ccpid, do_time, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (order_encode) DO NOTHING
+     RETURNING *`,
   )
   const runningOfCar = db.prepare<[number], { oid: number }>(
     `SELECT oid FROM orders WHERE ccid = ? AND order_status < ${OrderStatus.awaitingRating} ORDER BY oid DESC LIMIT 1`,
@@ -207,14 +209,12 @@ export function ordersRepository(db: Database) {
   )
   const releaseBox = db.prepare<[string]>('UPDATE boxes SET oid = NULL WHERE oid = ?')
   const boxById = db.prepare<[number], { number: number }>('SELECT number FROM boxes WHERE id = ?')
-  const openShops = db.prepare<[], { cwsid: string }>(`SELECT cwsid FROM shops WHERE is_open = '1' ORDER BY cwsid`)
   const backdate = db.prepare<[number, number]>('UPDATE orders SET created_at = created_at - ? WHERE oid = ?')
   const unfill = db.prepare<[string]>(`UPDATE boxes SET oid = NULL WHERE cbid = ? AND oid = '${testFill}'`)
   const fill = db.prepare<[string, number]>(
     `UPDATE boxes SET oid = '${testFill}'
       WHERE id IN (SELECT id FROM boxes WHERE cbid = ? AND oid IS NULL ORDER BY number DESC LIMIT ?)`,
   )
-  const setCapacity = db.prepare<[number, string]>('UPDATE shops SET capacity = ? WHERE cwsid = ?')
   const servedByDriver = db.prepare<[number], { count: number }>(
     `SELECT COUNT(*) AS count FROM orders
       WHERE driver_id = ? AND order_status IN (${OrderStatus.awaitingRating}, ${OrderStatus.finished})`,
@@ -238,19 +238,20 @@ export function ordersRepository(db: Database) {
       return row && toOrder(row)
     },
 
-    /** A new unpaid order at its list price; call inside the transaction that also holds its coupon. */
+    /** A new unpaid order at its price; call inside the transaction that also holds its coupon. */
     create(order: NewOrder, now: number): Order {
-      let encode = orderEncodeCandidate(now)
-      while (encodeTaken.get(encode)) encode = orderEncodeCandidate(now)
-      const { lastInsertRowid } = insert.run(
-        encode, Number(order.cid), order.orderType, OrderStatus.created, Number(order.gid), order.goodsName,
-        Number(order.ccid), order.carNumber, order.carBrand, order.phone, order.consumerPlace,
-        order.consumerPosition, order.consumerLocation, order.remark, order.caseId, order.cwsid,
-        order.goodsPriceFen, order.goodsPriceFen, order.doTime, now, now,
-      )
-      const oid = String(lastInsertRowid)
-      event(oid, OrderStatus.created, '', now)
-      return find(oid) as Order
+      let row: OrderRow | undefined
+      while (!row) {
+        row = insert.get(
+          orderEncodeCandidate(now), Number(order.cid), order.orderType, OrderStatus.created, Number(order.gid),
+          order.goodsName, Number(order.ccid), order.carNumber, order.carBrand, order.phone, order.consumerPlace,
+          order.consumerPosition, order.consumerLocation, order.remark, order.caseId, order.cwsid,
+          order.goodsPriceFen, order.couponFen, order.payAmountFen, order.ccpid === null ? null : Number(order.ccpid),
+          order.doTime, now, now,
+        )
+      }
+      event(String(row.oid), OrderStatus.created, '', now)
+      return toOrder(row)
     },
 
     /** The running order of the car, if it has one. */
@@ -309,9 +310,6 @@ export function ordersRepository(db: Database) {
 
     servedBy: (driverId: number): number => servedByDriver.get(driverId)?.count ?? 0,
 
-    /** Shops that take orders now. */
-    openShopIds: (): string[] => openShops.all().map((row) => row.cwsid),
-
     /** Steering for browser tests, used by the test interface only. */
     testControls: {
       backdate(oid: string, ms: number): void {
@@ -326,7 +324,6 @@ export function ordersRepository(db: Database) {
           return freeBoxes.get(cbid)?.count ?? 0
         })()
       },
-      setShopCapacity: (cwsid: string, capacity: number): boolean => setCapacity.run(capacity, cwsid).changes === 1,
     },
   }
 }

@@ -30,21 +30,43 @@ function toProduct(row: ProductRow): Product {
   }
 }
 
+/** The id as the table keeps it: "007" names product 7, as it did when looked up by number. */
+function idKey(gid: string): string | undefined {
+  return /^\d{1,12}$/.test(gid) ? String(Number(gid)) : undefined
+}
+
+/** Products change only with migrations and the seed, both done before any request: they are read once. */
 export function productsRepository(db: Database) {
-  const active = db.prepare<[], ProductRow>('SELECT * FROM products WHERE active = 1 ORDER BY sort_order, gid')
-  const byId = db.prepare<[number], ProductRow>('SELECT * FROM products WHERE gid = ?')
+  const everyProduct = db.prepare<[], ProductRow & { active: number }>('SELECT * FROM products ORDER BY sort_order, gid')
+  let catalog: { onSale: readonly Product[]; byId: ReadonlyMap<string, Product>; onSaleById: ReadonlyMap<string, Product> } | null = null
+
+  function loaded() {
+    if (!catalog) {
+      const rows = everyProduct.all()
+      const products = rows.map((row) => Object.freeze(toProduct(row)))
+      const onSale = products.filter((_, index) => rows[index].active === 1)
+      catalog = {
+        onSale,
+        byId: new Map(products.map((product) => [product.gid, product])),
+        onSaleById: new Map(onSale.map((product) => [product.gid, product])),
+      }
+    }
+    return catalog
+  }
 
   return {
     /** The products on sale, in the order the form lists them. */
-    onSale: (): Product[] => active.all().map(toProduct),
+    onSale: (): Product[] => [...loaded().onSale],
 
     /** Any product, also one taken off sale, so old orders keep their product. */
     find(gid: string): Product | undefined {
-      if (!/^\d{1,12}$/.test(gid)) return undefined
-      const row = byId.get(Number(gid))
-      return row && toProduct(row)
+      const key = idKey(gid)
+      return key === undefined ? undefined : loaded().byId.get(key)
+    },
+
+    findOnSale(gid: string): Product | undefined {
+      const key = idKey(gid)
+      return key === undefined ? undefined : loaded().onSaleById.get(key)
     },
   }
 }
-
-export type ProductsRepository = ReturnType<typeof productsRepository>

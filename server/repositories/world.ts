@@ -113,15 +113,27 @@ function toDriver(row: DriverRow): Driver {
 }
 
 export function worldRepository(db: Database) {
+  // Every order placement and record looks shops up; they change only through this repository.
+  let shopCache: { byId: ReadonlyMap<string, Shop>; open: readonly Shop[] } | null = null
+  function shops() {
+    if (!shopCache) {
+      const all = everyShop.all().map((row) => Object.freeze(toShop(row)))
+      shopCache = { byId: new Map(all.map((shop) => [shop.cwsid, shop])), open: all.filter((shop) => shop.isOpen === '1') }
+    }
+    return shopCache
+  }
+
   const sitesByCity = db.prepare<[string], BoxSiteRow>('SELECT * FROM box_sites WHERE city_code = ? ORDER BY CAST(cbid AS INTEGER)')
   const allSites = db.prepare<[], BoxSiteRow>('SELECT * FROM box_sites ORDER BY city_code, CAST(cbid AS INTEGER)')
   const siteById = db.prepare<[string], BoxSiteRow>('SELECT * FROM box_sites WHERE cbid = ?')
   const siteByKey = db.prepare<[string], BoxSiteRow>('SELECT * FROM box_sites WHERE qr_key = ?')
   const boxesOfSite = db.prepare<[string], Box>('SELECT id, cbid, number, oid FROM boxes WHERE cbid = ? ORDER BY number')
   const shopsByCity = db.prepare<[string], ShopRow>('SELECT * FROM shops WHERE city_code = ? ORDER BY CAST(cwsid AS INTEGER)')
-  const shopById = db.prepare<[string], ShopRow>('SELECT * FROM shops WHERE cwsid = ?')
+  const everyShop = db.prepare<[], ShopRow>('SELECT * FROM shops ORDER BY cwsid')
+  const setShopCapacity = db.prepare<[number, string]>('UPDATE shops SET capacity = ? WHERE cwsid = ?')
   const driversByStatus = db.prepare<[DriverStatus], DriverRow>('SELECT * FROM drivers WHERE status = ? ORDER BY id')
   const allDrivers = db.prepare<[], DriverRow>('SELECT * FROM drivers ORDER BY id')
+  const idlePlaces = db.prepare<[DriverStatus], string>('SELECT location FROM drivers WHERE status = ?').pluck()
   const moveDriver = db.prepare<[string, number]>('UPDATE drivers SET location = ? WHERE id = ?')
   const insertSite = db.prepare<[string, string, string, string, string]>(
     'INSERT INTO box_sites (cbid, city_code, location, place, qr_key) VALUES (?, ?, ?, ?, ?)',
@@ -157,20 +169,28 @@ export function worldRepository(db: Database) {
     },
     shops: {
       inCity: (cityCode: string): Shop[] => shopsByCity.all(cityCode).map(toShop),
-      byId: (cwsid: string): Shop | null => {
-        const row = shopById.get(cwsid)
-        return row ? toShop(row) : null
-      },
+      /** Shops that take orders now. */
+      open: (): Shop[] => [...shops().open],
+      byId: (cwsid: string): Shop | null => shops().byId.get(cwsid) ?? null,
       add(shop: Shop): void {
         insertShop.run(
           shop.cwsid, shop.cityCode, shop.shopName, shop.shopAddress, shop.shopPhone, shop.location,
           shop.isOpen, shop.serviceRange, shop.fence, shop.capacity,
         )
+        shopCache = null
+      },
+      /** False when there is no such shop. */
+      setCapacity(cwsid: string, capacity: number): boolean {
+        const changed = setShopCapacity.run(capacity, cwsid).changes === 1
+        shopCache = null
+        return changed
       },
     },
     drivers: {
       all: (): Driver[] => allDrivers.all().map(toDriver),
       idle: (): Driver[] => driversByStatus.all('idle').map(toDriver),
+      /** Where the idle drivers are ('lng,lat'). */
+      idlePlaces: (): string[] => idlePlaces.all('idle'),
       move(id: number, to: LngLat): void {
         moveDriver.run(formatLngLat(to), id)
       },

@@ -16,7 +16,7 @@ beforeEach(async () => {
   }))
   alice = await customer(app, '13700000001')
   bob = await customer(app, '13700000002')
-  for (const shop of ['3', '7', '12', '10000']) app.repos.orders.testControls.setShopCapacity(shop, 100)
+  for (const shop of ['3', '7', '12', '10000']) app.repos.world.shops.setCapacity(shop, 100)
   // Most cases look at the customer's side alone; the agent's cases switch it on.
   app.complaintAgent.answering = false
 })

@@ -208,7 +208,7 @@ describe('sending the order', () => {
   })
 
   it('draws the QR picture of an order once, however often its detail is read', async () => {
-    const drawn = vi.spyOn(QRCode, 'toString')
+    const drawn = vi.spyOn(QRCode, 'create')
     const record = await createdOrder(app, alice, faceToFaceOrderForm(alice, alice.car()))
     for (let read = 0; read < 5; read += 1) {
       const detail = await alice.post<OrderDetailRecord>('/lanque/order/findOrderDetail', { oid: record.order.oid })

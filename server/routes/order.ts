@@ -24,7 +24,7 @@ import { cancelByCustomer, collectKey } from '../services/simulator/customerStep
 import { status as orderStatus } from '../services/simulator/road.ts'
 import { openBoxFor, awaitsPayment } from '../services/orderLifecycle.ts'
 import { ownOrder } from '../services/orderAccess.ts'
-import { loadOrderRecord } from '../services/orderRecord.ts'
+import { loadOrderRecord, placedOrderRecord } from '../services/orderRecord.ts'
 import { answering } from '../lib/orderRefusal.ts'
 import {
   applyCoupon,
@@ -151,10 +151,7 @@ export default async function orderRoutes(app: FastifyInstance) {
         }, ['consumerLocation', 'ccpid', 'caseId']),
       },
     },
-    async (request) => answering(async () => {
-      const order = placeOrder(app, signedInCustomer(request), request.body)
-      return success(await loadOrderRecord(app, order))
-    }),
+    async (request) => answering(() => success(placedOrderRecord(placeOrder(app, signedInCustomer(request), request.body)))),
   )
 
   app.post<{ Body: OrderConfirmBody }>(
@@ -177,7 +174,7 @@ export default async function orderRoutes(app: FastifyInstance) {
         applyCoupon(app, order, fittingCoupon(app, customer.cid, ccpid, product, order.oid), now)
         return app.repos.orders.find(order.oid) as Order
       })()
-      return success((await loadOrderRecord(app, confirmed)).order)
+      return success(loadOrderRecord(app, confirmed).order)
     },
   )
 
@@ -191,7 +188,7 @@ export default async function orderRoutes(app: FastifyInstance) {
       const { oid, enCode } = request.body
       if (!oid && !enCode) throw new ServiceError('400', '订单编号不正确', 'oid')
       const order = ownOrder(app, signedInCustomer(request).cid, oid ? { oid } : { encode: enCode })
-      return success(await loadOrderRecord(app, order))
+      return success(loadOrderRecord(app, order))
     },
   )
 

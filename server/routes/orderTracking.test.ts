@@ -20,7 +20,7 @@ beforeEach(async () => {
   ({ app } = await buildTestServer({ boxOpenDelayMs: 0, orderSweepIntervalMs: 0 }))
   alice = await customer(app, '13700000001')
   bob = await customer(app, '13700000002')
-  for (const shop of ['3', '7', '12', '10000']) app.repos.orders.testControls.setShopCapacity(shop, 100)
+  for (const shop of ['3', '7', '12', '10000']) app.repos.world.shops.setCapacity(shop, 100)
 })
 
 afterEach(async () => {

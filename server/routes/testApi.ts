@@ -263,7 +263,7 @@ export default async function testApiRoutes(app: FastifyInstance) {
     },
     async (request, reply) => {
       const { cwsid, capacity } = request.body
-      if (!app.repos.orders.testControls.setShopCapacity(cwsid, capacity)) return reply.code(404).send({ error: 'no such shop' })
+      if (!app.repos.world.shops.setCapacity(cwsid, capacity)) return reply.code(404).send({ error: 'no such shop' })
       return { cwsid, capacity, load: app.repos.orders.shopLoad(cwsid) }
     },
   )

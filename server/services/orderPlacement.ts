@@ -12,6 +12,7 @@ import type { Product } from '../repositories/products.ts'
 import { parseLngLat, type BoxSite, type LngLat, type Shop } from '../repositories/world.ts'
 import { distanceMetres } from '../lib/geo.ts'
 import { OrderRefusal } from '../lib/orderRefusal.ts'
+import { idleDriverNear } from './orderRecord.ts'
 import { couponRefusals, couponVerdict, orderPrice, productPriceFen, productRecord } from './pricing.ts'
 import { ServiceError } from '../lib/replies.ts'
 
@@ -26,10 +27,9 @@ const seconds = (ms: number) => Math.floor(ms / 1000)
 /** The nearest open shop within reach of the place, or null. */
 export function nearestOpenShop(app: FastifyInstance, place: LngLat): Shop | null {
   let nearest: { shop: Shop; metres: number } | null = null
-  for (const cwsid of app.repos.orders.openShopIds()) {
-    const shop = app.repos.world.shops.byId(cwsid)
-    const at = shop && parseLngLat(shop.location)
-    if (!shop || !at) continue
+  for (const shop of app.repos.world.shops.open()) {
+    const at = parseLngLat(shop.location)
+    if (!at) continue
     const metres = distanceMetres(place, at)
     if (metres <= shopReachMetres && (!nearest || metres < nearest.metres)) nearest = { shop, metres }
   }
@@ -88,7 +88,7 @@ export function baseInfo(app: FastifyInstance, customer: CustomerRecord, body: I
 }
 
 export function productOnSale(app: FastifyInstance, gid: string): Product {
-  const product = app.repos.products.onSale().find((candidate) => candidate.gid === gid)
+  const product = app.repos.products.findOnSale(gid)
   if (!product) throw new ServiceError('400', '请选择洗车类型', 'gid')
   return product
 }
@@ -133,14 +133,25 @@ function doTimeOf(body: GenerateOrderBody, now: number): number {
   return doTime
 }
 
+/** A new order with what its placement read, so its record needs no second look-up. */
+export interface PlacedOrder {
+  order: Order
+  product: Product
+  car: CarRecord
+  site: BoxSite | null
+  shop: Shop
+  /** An idle driver is near the hand-over place. */
+  hasDriver: boolean
+}
+
 /**
  * Creates the unpaid order, all or nothing. Refuses a car whose order is still running ("400" naming that
  * order), a box site without a free box ("402") and a shop that has all the orders it can take ("405").
  */
-export function placeOrder(app: FastifyInstance, customer: CustomerRecord, body: GenerateOrderBody): Order {
-  const { orders, addresses } = app.repos
+export function placeOrder(app: FastifyInstance, customer: CustomerRecord, body: GenerateOrderBody): PlacedOrder {
+  const { orders, addresses, coupons } = app.repos
   const now = app.config.now()
-  return app.db.transaction((): Order => {
+  return app.db.transaction((): PlacedOrder => {
     const product = productOnSale(app, body.gid)
     const car = ownCar(app, customer.cid, body.ccid)
     const running = orders.runningOfCar(car.ccid)
@@ -157,7 +168,9 @@ export function placeOrder(app: FastifyInstance, customer: CustomerRecord, body:
       throw new OrderRefusal('405', '很抱歉！洗车店过于繁忙，请稍后重试', { field: 'shop' })
     }
     const coupon = body.ccpid ? fittingCoupon(app, customer.cid, body.ccpid, product) : undefined
+    const price = orderPrice(productPriceFen(product, car), coupon)
 
+    // Written once at its price; the coupon is held right after, as holding it needs the order's id.
     const order = orders.create({
       cid: customer.cid,
       orderType: body.orderType === '0' ? '0' : '1',
@@ -173,12 +186,17 @@ export function placeOrder(app: FastifyInstance, customer: CustomerRecord, body:
       remark: body.reMark,
       caseId: site?.cbid ?? null,
       cwsid: shop.cwsid,
-      goodsPriceFen: productPriceFen(product, car),
+      goodsPriceFen: price.goodsPriceFen,
+      couponFen: price.couponFen,
+      payAmountFen: price.payAmountFen,
+      ccpid: coupon?.ccpid ?? null,
       doTime: doTimeOf(body, now),
     }, now)
-    applyCoupon(app, order, coupon, now)
+    if (coupon && !coupons.hold(customer.cid, coupon.ccpid, order.oid, seconds(now))) {
+      throw new ServiceError('400', couponRefusals.taken, 'ccpid')
+    }
     addresses.parking.remember(customer.cid, body.reMark, now)
     if (!site) addresses.whereabouts.remember(customer.cid, body.consumerLocation ?? '', now)
-    return orders.find(order.oid) as Order
+    return { order, product, car, site, shop, hasDriver: idleDriverNear(app, position) }
   })()
 }

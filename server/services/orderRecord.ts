@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import QRCode from 'qrcode'
 import type { CarRecord, OrderDetailRecord, OrderDriver } from '../../src/api/types.ts'
 import type { Order } from '../repositories/orders.ts'
+import type { PlacedOrder } from './orderPlacement.ts'
 import type { Product } from '../repositories/products.ts'
 import type { BoxSite, Driver, Shop } from '../repositories/world.ts'
 import { distanceMetres } from '../lib/geo.ts'
 import { toYuan } from '../lib/money.ts'
+import { qrSvgSource } from '../lib/qrPicture.ts'
 import { parseLngLat } from '../repositories/world.ts'
 
 /** An idle driver within this distance of the hand-over place can take the order. */
@@ -111,23 +112,17 @@ export function orderQrContent(order: Order): string {
 }
 
 /** Pictures of the orders asked for lately, so a polled detail draws nothing. */
-const qrPictures = new Map<string, Promise<string>>()
+const qrPictures = new Map<string, string>()
 const QR_PICTURES_KEPT = 2000
-
-// As SVG: an image source like any other, sharp at every size, and drawn about twenty times faster than a PNG.
-async function drawQrPicture(content: string): Promise<string> {
-  const svg = await QRCode.toString(content, { type: 'svg', margin: 1, width: 320 })
-  return 'data:image/svg+xml;base64,' + Buffer.from(svg).toString('base64')
-}
+const QR_WIDTH = 320
 
 /** The driver scans this at a face-to-face hand-over. Drawn once per order, as its content never changes. */
-export function orderQrData(order: Order): Promise<string> {
-  if (order.orderType !== '1') return Promise.resolve('')
+export function orderQrData(order: Order): string {
+  if (order.orderType !== '1') return ''
   const content = orderQrContent(order)
   let picture = qrPictures.get(content)
-  if (!picture) {
-    picture = drawQrPicture(content)
-    picture.catch(() => qrPictures.delete(content))
+  if (picture === undefined) {
+    picture = qrSvgSource(content, QR_WIDTH)
     if (qrPictures.size >= QR_PICTURES_KEPT) qrPictures.delete(qrPictures.keys().next().value as string)
     qrPictures.set(content, picture)
   }
@@ -137,14 +132,14 @@ export function orderQrData(order: Order): Promise<string> {
 export function idleDriverNear(app: FastifyInstance, position: string): boolean {
   const place = parseLngLat(position)
   if (!place) return false
-  return app.repos.world.drivers.idle().some((driver) => {
-    const at = parseLngLat(driver.location)
+  return app.repos.world.drivers.idlePlaces().some((location) => {
+    const at = parseLngLat(location)
     return at !== null && distanceMetres(place, at) <= driverReachMetres
   })
 }
 
 /** Gathers everything the record shows about the order. */
-export async function loadOrderRecord(app: FastifyInstance, order: Order): Promise<OrderDetailRecord> {
+export function loadOrderRecord(app: FastifyInstance, order: Order): OrderDetailRecord {
   const { world, products, cars, orders, evaluations } = app.repos
   const driver = order.driverId === null ? undefined : world.drivers.all().find(({ id }) => id === order.driverId)
   return orderDetailRecord({
@@ -155,7 +150,12 @@ export async function loadOrderRecord(app: FastifyInstance, order: Order): Promi
     boxNumber: order.boxId === null ? undefined : orders.boxNumber(order.boxId),
     shop: order.cwsid === null ? null : world.shops.byId(order.cwsid),
     driver: driver ? { driver, star: evaluations.driverStar(driver.id), serverCount: orders.servedBy(driver.id) } : null,
-    qrData: await orderQrData(order),
+    qrData: orderQrData(order),
     hasDriver: idleDriverNear(app, order.consumerPosition),
   })
+}
+
+/** The record of an order just placed, from what its placement read: no driver and no box yet. */
+export function placedOrderRecord(placed: PlacedOrder): OrderDetailRecord {
+  return orderDetailRecord({ ...placed, boxNumber: undefined, driver: null, qrData: orderQrData(placed.order) })
 }

@@ -28,10 +28,11 @@ import type {
   VersionBody,
   VersionRecord,
 } from './types'
+import { versionCheckPath } from './versionCheck'
 
 export { getbrandInfo } from './outsideServices'
 
-export const findConsumerAppVersion = operation<VersionBody, VersionRecord>('lanque/consumerVersion/findConsumerAppVersion')
+export const findConsumerAppVersion = operation<VersionBody, VersionRecord>(versionCheckPath)
 export const update = operation<UpdateConsumerBody, CustomerRecord>('lanque/consumer/update')
 export const getVcode = operation<SendCodeBody>('lanque/verificationCode/sendVcode')
 export const getToken = operation<UploadTokenBody, string>('lanque/file/getQiniuToken')

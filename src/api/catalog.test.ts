@@ -10,7 +10,7 @@ import type { Operation } from './types'
 vi.mock('@/platform/device', () => ({ pageOrigin: () => 'http://app.test', getPlatform: () => Promise.resolve('other') }))
 vi.mock('@/platform/http', () => ({ request: vi.fn() }))
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('@/platform/push', () => ({ getClientId: () => Promise.resolve('client-1') }))
+vi.mock('@/platform/clientId', () => ({ getClientId: () => Promise.resolve('client-1') }))
 vi.mock('@/platform/navigation', async () => ({
   pageUrl: (await vi.importActual<typeof import('@/platform/navigation/url')>('@/platform/navigation/url')).pageUrl,
   reLaunch: vi.fn(() => Promise.resolve()),

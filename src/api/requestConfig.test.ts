@@ -4,7 +4,7 @@ import { OperationFailure } from '@/platform/failure'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { request } from '@/platform/http'
 import { reLaunch } from '@/platform/navigation'
-import { getClientId } from '@/platform/push'
+import { getClientId } from '@/platform/clientId'
 import { useStore } from '@/store'
 import { fetchData, postData, setRequestSession } from './requestConfig'
 import type { RequestOptions } from './types'
@@ -18,7 +18,7 @@ const platform = vi.hoisted(() => {
 vi.mock('@/platform/device', () => ({ pageOrigin: () => 'http://app.test', getPlatform: () => platform.known }))
 vi.mock('@/platform/http', () => ({ request: vi.fn() }))
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('@/platform/push', () => ({ getClientId: vi.fn() }))
+vi.mock('@/platform/clientId', () => ({ getClientId: vi.fn() }))
 vi.mock('@/platform/navigation', async () => ({
   pageUrl: (await vi.importActual<typeof import('@/platform/navigation/url')>('@/platform/navigation/url')).pageUrl,
   reLaunch: vi.fn(() => Promise.resolve()),

@@ -1,9 +1,8 @@
 import { settings } from '@/app/settings'
-import { getPlatform } from '@/platform/device'
 import { OperationFailure } from '@/platform/failure'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { request } from '@/platform/http'
-import { getClientId } from '@/platform/push'
+import { preparePost, takeStartedPost } from './serviceWire'
 import type { FetchOptions, FlatBody, Operation, RequestBody, RequestOptions, ServiceReply } from './types'
 
 const NETWORK_ERROR = '网络错误，请稍后再试'
@@ -21,32 +20,8 @@ export function setRequestSession(next: RequestSession): void {
   session = next
 }
 
-const platformCodes = { ios: '2', android: '1', other: '0' } as const
-let sourceDevice: string = platformCodes.other
-let platformAsked = false
-
-/** Asked once, on the first call; calls made before the answer arrives send "0". */
-function askPlatformOnce(): void {
-  if (platformAsked) return
-  platformAsked = true
-  Promise.resolve()
-    .then(getPlatform)
-    .then((platform) => { sourceDevice = platformCodes[platform] ?? platformCodes.other })
-    .catch((error: unknown) => console.warn('platform unknown, sending sourceDevice 0', error))
-}
-
 function notice(title: string, duration = 2000): void {
   showToast({ title, icon: 'none', duration })
-}
-
-/** An empty first answer is asked once more; a push failure ends the call before anything is shown. */
-async function askClientId(): Promise<string> {
-  try {
-    const first = await getClientId()
-    return first || await getClientId()
-  } catch (error) {
-    throw new OperationFailure('device', 'push client id unavailable', { cause: error })
-  }
 }
 
 function parseDetail(msg: unknown): unknown {
@@ -119,22 +94,15 @@ export async function postData<R = unknown, B extends FlatBody<B> = RequestBody>
   path: string,
   options: RequestOptions<B, R> = {},
 ): Promise<ServiceReply<R>> {
-  askPlatformOnce()
-  const clientId = await askClientId()
   const token = session.token()
+  const send = takeStartedPost(path, options.body, token) ?? await preparePost(path, options.body, token)
   const showsLoading = Boolean(options.showLoading)
   if (showsLoading) showLoading({ title: options.loadingTitle ?? '加载中', mask: true })
   const endLoading = (): void => { if (showsLoading) hideLoading() }
 
   let answer: unknown
   try {
-    const response = await request<unknown>({
-      url: settings.baseUrl + path,
-      method: 'POST',
-      data: { ...options.body, clientId, sourceDevice },
-      header: token ? { 'Content-Type': FORM_CONTENT_TYPE, token } : { 'Content-Type': FORM_CONTENT_TYPE },
-    })
-    answer = response?.data
+    answer = await send()
   } catch (transportError) {
     endLoading()
     if (options.errMsg) notice(options.errMsg)

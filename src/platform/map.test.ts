@@ -42,6 +42,23 @@ describe('map view markers', () => {
     expect(elementOf(2)?.getAttribute('aria-label')).toBe('空闲车手')
   })
 
+  it('turns a marker whose heading alone changed in place, and draws it anew when its picture changes', () => {
+    const image = (id: number) => elementOf(id)?.querySelector<HTMLElement>('.lq-map-marker__icon')
+    view.setMarkers([marker(20, { rotate: 30 })])
+    const kept = image(20)
+    expect(kept?.style.transform).toBe('rotate(30deg)')
+    view.setMarkers([marker(20, { rotate: 75.5, latitude: 28.771 })])
+    expect(image(20)).toBe(kept)
+    expect(kept?.style.transform).toBe('rotate(75.5deg)')
+    view.setMarkers([marker(20)])
+    expect(image(20)).toBe(kept)
+    expect(kept?.style.transform).toBe('')
+    view.setMarkers([marker(20, { rotate: 90, iconPath: 'static/img/icon/icon-map-car.png' })])
+    expect(image(20)).not.toBe(kept)
+    expect(image(20)?.getAttribute('src')).toBe('static/img/icon/icon-map-car.png')
+    expect(image(20)?.style.transform).toBe('rotate(90deg)')
+  })
+
   it('removes the markers a new set leaves out, and draws the new ones', () => {
     view.setMarkers([marker(1), marker(2), marker(3)])
     view.setMarkers([marker(2), marker(4)])
@@ -202,6 +219,30 @@ describe('map view polylines', () => {
     view.setPolylines([])
     expect(lineElements()).toEqual([])
     expect(arrowElements()).toEqual([])
+  })
+
+  it.each([
+    ['as it grew', () => undefined],
+    ['after a zoom', (map: MapView) => map.setScale(17)],
+    ['after a move', (map: MapView) => map.setCenter(at(28.772, 104.623))],
+  ])('draws a grown track %s exactly as the same track drawn whole', (_, change) => {
+    const track = Array.from({ length: 40 }, (_, i) => at(28.768 + i * 0.0001, 104.618 + (i % 7) * 0.0002))
+    const line = (points: typeof track) => [{ points, color: '#ff5455', width: 5, arrowLine: true }]
+    view.setPolylines(line(track.slice(0, 25)))
+    view.setPolylines(line(track))
+    change(view)
+
+    const whole = document.createElement('div')
+    Object.defineProperties(whole, { clientWidth: { value: 390 }, clientHeight: { value: 844 } })
+    document.body.append(whole)
+    const fresh = createMapView(whole, { latitude: 28.77, longitude: 104.62, scale: 15, tileUrl: '' })
+    change(fresh)
+    fresh.setPolylines(line(track))
+    const drawn = (host: HTMLElement) => [...host.querySelectorAll('path.lq-map-polyline, path.lq-map-arrow')].map((path) => path.getAttribute('d'))
+    expect(drawn(container)).toEqual(drawn(whole))
+    expect(drawn(container)[0]).toMatch(/^M/)
+    fresh.destroy()
+    whole.remove()
   })
 
   it('draws no arrows on a line without them', () => {

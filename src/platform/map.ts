@@ -168,13 +168,22 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`)
 }
 
-/** Everything of a marker but its position: when it stays the same, the marker only moves. */
-function markerLook(marker: MapMarker): string {
+/** Everything of a marker but its position and heading: when it stays the same, the marker's element is kept. */
+function elementLook(marker: MapMarker): string {
   const callout = marker.callout
   return [
-    marker.iconPath, marker.width, marker.height, marker.anchor?.x, marker.anchor?.y, marker.rotate,
+    marker.iconPath, marker.width, marker.height, marker.anchor?.x, marker.anchor?.y,
     callout?.content, callout?.borderRadius, callout?.color, callout?.bgColor, callout?.display,
   ].join('\u0000')
+}
+
+/** Everything of a marker but its position: when it stays the same, the marker only moves. */
+function markerLook(marker: MapMarker): string {
+  return elementLook(marker) + '\u0000' + String(marker.rotate)
+}
+
+function iconRotation(rotate: number | undefined): string {
+  return rotate ? `rotate(${rotate}deg)` : ''
 }
 
 function markerHtml(marker: MapMarker): string {
@@ -186,7 +195,7 @@ function markerHtml(marker: MapMarker): string {
       + (callout.bgColor ? `background:${escapeHtml(callout.bgColor)};` : '')
       + `">${escapeHtml(callout.content)}</span>`
     : ''
-  const rotation = marker.rotate ? `transform:rotate(${marker.rotate}deg);` : ''
+  const rotation = marker.rotate ? `transform:${iconRotation(marker.rotate)};` : ''
   return `${calloutHtml}<img class="lq-map-marker__icon" src="${escapeHtml(marker.iconPath)}" alt="" draggable="false" style="${rotation}">`
 }
 
@@ -349,13 +358,49 @@ function arrowGroupOf(svg: SVGSVGElement): SVGGElement {
   return group
 }
 
+interface ProjectionCache {
+  _map: L.Map
+  projectedZoom?: number
+  projected?: WeakMap<L.LatLng, L.Point>
+}
+
+/**
+ * A polyline that keeps its points' projections while the zoom stays: a grown track projects only its new
+ * points, and a pan only shifts them. The same rounding and origin as Leaflet's own projection.
+ */
+const KeptProjectionPolyline = L.Polyline.extend({
+  _projectLatlngs(this: L.Polyline & ProjectionCache, latlngs: L.LatLng[] | L.LatLng[][], result: L.Point[][], bounds: L.Bounds) {
+    if (!(latlngs[0] instanceof L.LatLng)) {
+      for (const ring of latlngs as L.LatLng[][]) (this as unknown as { _projectLatlngs: (...args: unknown[]) => void })._projectLatlngs(ring, result, bounds)
+      return
+    }
+    const zoom = this._map.getZoom()
+    if (this.projectedZoom !== zoom || !this.projected) {
+      this.projected = new WeakMap()
+      this.projectedZoom = zoom
+    }
+    const projected = this.projected
+    const origin = this._map.getPixelOrigin()
+    result.push((latlngs as L.LatLng[]).map((latLng) => {
+      let absolute = projected.get(latLng)
+      if (!absolute) {
+        absolute = this._map.project(latLng).round()
+        projected.set(latLng, absolute)
+      }
+      const point = absolute.subtract(origin)
+      bounds.extend(point)
+      return point
+    }))
+  },
+}) as unknown as typeof L.Polyline
+
 /**
  * A polyline whose arrow heads are one path in the same SVG, redrawn with the line itself whenever
  * Leaflet redraws it (new points, a zoom, a pan), so no layer is made or thrown away for them.
  */
-const ArrowPolyline = L.Polyline.extend({
+const ArrowPolyline = KeptProjectionPolyline.extend({
   onAdd(this: L.Polyline & ArrowLineInternals, map: L.Map) {
-    L.Polyline.prototype.onAdd.call(this, map)
+    KeptProjectionPolyline.prototype.onAdd.call(this, map)
     this.arrows = document.createElementNS(SVG_NS, 'path')
     this.arrows.classList.add('lq-map-arrow')
     arrowGroupOf(this._renderer._container).append(this.arrows)
@@ -364,10 +409,10 @@ const ArrowPolyline = L.Polyline.extend({
   onRemove(this: L.Polyline & ArrowLineInternals, map: L.Map) {
     this.arrows?.remove()
     this.arrows = undefined
-    L.Polyline.prototype.onRemove.call(this, map)
+    KeptProjectionPolyline.prototype.onRemove.call(this, map)
   },
   _updatePath(this: L.Polyline & ArrowLineInternals) {
-    (L.Polyline.prototype as unknown as { _updatePath: () => void })._updatePath.call(this)
+    (KeptProjectionPolyline.prototype as unknown as { _updatePath: () => void })._updatePath.call(this)
     this.arrows?.setAttribute('d', arrowHeadsPath(this._rings[0] ?? [], this._renderer._bounds))
   },
 }) as unknown as new (latlngs: L.LatLng[], options: L.PolylineOptions) => L.Polyline
@@ -391,7 +436,7 @@ function drawPolyline(map: L.Map, line: MapPolyline): PlacedPolyline {
   const style = polylineStyle(line)
   const options: L.PolylineOptions = { ...style, lineCap: 'round', lineJoin: 'round', interactive: false, className: 'lq-map-polyline' }
   const latLngs = line.points.map(latLngOf)
-  const layer = line.arrowLine ? new ArrowPolyline(latLngs, options) : L.polyline(latLngs, options)
+  const layer = line.arrowLine ? new ArrowPolyline(latLngs, options) : new KeptProjectionPolyline(latLngs, options)
   return { layer: layer.addTo(map), arrowLine: Boolean(line.arrowLine), style: JSON.stringify(style) }
 }
 
@@ -519,6 +564,22 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
     return placed
   }
 
+  /**
+   * A new heading alone turns the icon in place (the car of a followed order turns at every refresh); the
+   * icon is still handed over, so an element Leaflet makes again later shows the same.
+   */
+  function turnOrRedraw(kept: PlacedMarker, record: MapMarker, look: string): void {
+    const icon = markerIcon(record, look)
+    const image = kept.layer.getElement()?.querySelector<HTMLElement>('.lq-map-marker__icon')
+    if (image && elementLook(kept.record) === elementLook(record)) {
+      image.style.transform = iconRotation(record.rotate)
+      kept.layer.options.icon = icon
+      return
+    }
+    kept.layer.setIcon(icon)
+    labelMarker(kept.layer.getElement(), record)
+  }
+
   function setMarkers(markers: readonly MapMarker[]): void {
     queued = null
     drawMarkers(markers)
@@ -540,10 +601,7 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
         placedMarkers.delete(record.id)
         const position = latLngOf(record)
         if (!moving.has(record.id) && !kept.layer.getLatLng().equals(position)) kept.layer.setLatLng(position)
-        if (kept.look !== look) {
-          kept.layer.setIcon(markerIcon(record, look))
-          labelMarker(kept.layer.getElement(), record)
-        }
+        if (kept.look !== look) turnOrRedraw(kept, record, look)
         kept.look = look
         kept.record = record
         next.set(record.id, kept)

@@ -2,25 +2,16 @@ import { computed, ref, shallowRef } from 'vue'
 import { settings } from '@/app/settings'
 import { reLaunch, pageUrl } from '@/platform/navigation'
 import type { SocketTask } from '@/platform/socket'
-import { getStorage, removeStorage, setStorage } from '@/platform/storage'
+import { removeStorage, setStorage } from '@/platform/storage'
 import { LiveNoticeType } from '@/api/names'
 import type { CustomerRecord, LiveNotice, ServiceReply } from '@/api/types'
 import type { HeartCheck, LoginStatus } from '@/util/liveChannel'
+import { storedCustomer, storedText } from '../storedLogin'
 
 export type { SocketTask }
 export type { HeartCheck, LoginStatus }
 
 const LOGIN_KEYS = ['token', 'userInfo', 'alreadyReadUpdateVersion'] as const
-
-function storedText(key: string): string | null {
-  const value = getStorage<unknown>(key)
-  return typeof value === 'string' && value !== '' ? value : null
-}
-
-function storedCustomer(): CustomerRecord | null {
-  const value = getStorage<unknown>('userInfo')
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? value as CustomerRecord : null
-}
 
 function writeStorage(key: string, value: unknown): void {
   if (value === null || value === undefined) removeStorage(key)
