@@ -38,5 +38,6 @@ export function qrSvgSource(content: string, width: number): string {
   const box = modules.size + 2 * MARGIN
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${width}" viewBox="0 0 ${box} ${box}" shape-rendering="crispEdges">`
     + `<path fill="#fff" d="M0 0h${box}v${box}H0z"/><path fill="#000" d="${darkPath(modules.size, modules.data)}"/></svg>`
-  return 'data:image/svg+xml;base64,' + Buffer.from(svg).toString('base64')
+  // Plain ASCII, so Latin-1 gives the same bytes without UTF-8 encoding.
+  return 'data:image/svg+xml;base64,' + Buffer.from(svg, 'latin1').toString('base64')
 }

@@ -106,6 +106,8 @@ describe('the home map\'s box and shop load', () => {
 
     answer({ boxList: [], shopList: shops })
     await home.getBoxLocation()
+    // The entry's last step is code of its own, fetched with the entry.
+    await vi.dynamicImportSettled()
     await vi.waitFor(() => expect(navigateTo).toHaveBeenCalledTimes(1))
     expect(showLoading).toHaveBeenLastCalledWith({ title: '定位中', mask: true })
     const [url] = vi.mocked(navigateTo).mock.calls[0]
