@@ -70,6 +70,12 @@ const screens = [
   '/pages/order/createOrder',
 ] as const
 
+/**
+ * Order creation leaves by itself when opened without the query its entries give it, and asks first for a
+ * car the customer lacks: it is audited as a customer with a car reaches it from a key box.
+ */
+const openedWith: Partial<Record<(typeof screens)[number], string>> = { '/pages/order/createOrder': '?type=0&caseId=101' }
+
 test.describe('screens every customer can use', () => {
   test('the login screen', async ({ page }) => {
     await page.goto('/')
@@ -94,9 +100,10 @@ test.describe('screens every customer can use', () => {
 
   for (const path of screens) {
     test(`the screen ${path}`, async ({ page, server }) => {
-      await storeLogin(page, server)
+      const login = await storeLogin(page, server)
+      if (openedWith[path]) await addCarByService(server, login)
       await answerHomeCalls(page)
-      await page.goto(`/#${path}`)
+      await page.goto(`/#${path}${openedWith[path] ?? ''}`)
       await expect(topPage(page)).toHaveAttribute('data-page', path)
       await page.waitForLoadState('networkidle')
       expect(await seriousFindings(page)).toEqual([])

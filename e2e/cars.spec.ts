@@ -358,3 +358,40 @@ test.describe('the pickers', () => {
     await snapshot(page, 'test-results/cars-brands-catalogue.png')
   })
 })
+
+/** Texts of the top screen that break over lines or run into another piece of the same row. */
+function carTextFaults(page: Page): Promise<string[]> {
+  return topPage(page).evaluate((screen) => {
+    const faults: string[] = []
+    const lineCount = (element: Element) => {
+      const range = document.createRange()
+      range.selectNodeContents(element)
+      return new Set([...range.getClientRects()].map((box) => Math.round(box.top))).size
+    }
+    for (const label of screen.querySelectorAll('.car-row__label, .car-form__label, .car__plate')) {
+      if (lineCount(label) > 1) faults.push(`"${label.textContent}" breaks over lines`)
+    }
+    for (const row of screen.querySelectorAll('.car')) {
+      const plate = row.querySelector('.car__plate')?.getBoundingClientRect()
+      const choice = row.querySelector('.car__default')?.getBoundingClientRect()
+      if (plate && choice && plate.right > choice.left && plate.bottom > choice.top && plate.top < choice.bottom) faults.push('the plate runs into "设为默认"')
+    }
+    return faults
+  })
+}
+
+test.describe('cars with large text', () => {
+  test('with a user font size of 150 % and the larger-text mode, plates and labels stay whole on one line', async ({ page, server }) => {
+    const devtools = await page.context().newCDPSession(page)
+    await devtools.send('Page.setFontSizes', { fontSizes: { standard: 24 } })
+    await page.addInitScript(() => localStorage.setItem('largerText', 'true'))
+    await openCarList(page, server, (login) => addCarsByService(server, login, 1, { carNumber: '川QA12345' }))
+    await expect(topPage(page).getByText('川QA12345')).toBeVisible()
+    expect(await carTextFaults(page)).toEqual([])
+
+    await openAddCar(page)
+    await expect(topPage(page).getByText('车品牌')).toBeVisible()
+    await page.screenshot({ path: test.info().outputPath('add-car.png'), animations: 'disabled' })
+    expect(await carTextFaults(page)).toEqual([])
+  })
+})

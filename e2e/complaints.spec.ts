@@ -104,6 +104,23 @@ test.describe('customer service contacts', () => {
     await expect(topPage(page)).toHaveAttribute('data-page', LIST)
     await expect(topPage(page).getByRole('tab', { name: '投诉申请' })).toHaveAttribute('aria-selected', 'true')
   })
+
+  test('with a user font size of 150 % every number stays on one line', async ({ page, server }) => {
+    const devtools = await page.context().newCDPSession(page)
+    await devtools.send('Page.setFontSizes', { fontSizes: { standard: 24 } })
+    await openAt(page, server, '/pages/service/index')
+    const numbers = topPage(page).getByRole('listitem').getByRole('button')
+    await expect(numbers).toHaveCount(3)
+    // Lines of the number's own text, its icon aside.
+    const lineCounts = await numbers.evaluateAll((buttons) => buttons.map((button) => {
+      const text = [...button.childNodes].find((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim())
+      if (!text) return 0
+      const range = document.createRange()
+      range.selectNodeContents(text)
+      return new Set([...range.getClientRects()].filter((box) => box.width > 0).map((box) => Math.round(box.top))).size
+    }))
+    expect(lineCounts).toEqual([1, 1, 1])
+  })
 })
 
 test.describe('the complaints list', () => {

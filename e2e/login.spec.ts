@@ -88,6 +88,25 @@ test.describe('login screen', () => {
     await expect(page.getByText('同意并确认')).toBeHidden()
   })
 
+  test('with a user font size of 150 % the consent dialog keeps "同意" in sight; its texts scroll above it', async ({ page }) => {
+    const devtools = await page.context().newCDPSession(page)
+    await devtools.send('Page.setFontSizes', { fontSizes: { standard: 24 } })
+    await openLogin(page, { consentSeen: false })
+    const dialog = page.getByRole('dialog', { name: '用户协议及隐私条款' })
+    await expect(dialog).toBeVisible()
+    const agree = dialog.getByRole('button', { name: '同意', exact: true })
+    // Where a tap at the button's middle lands before anything is scrolled.
+    const hit = await agree.evaluate((button) => {
+      const box = button.getBoundingClientRect()
+      const frame = button.closest('[role="dialog"]')?.getBoundingClientRect()
+      const middle = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+      return { whole: !!frame && box.top >= frame.top && box.bottom <= frame.bottom && box.bottom <= innerHeight, onButton: middle === button }
+    })
+    expect(hit).toEqual({ whole: true, onButton: true })
+    await agree.click()
+    await expect(dialog).toBeHidden()
+  })
+
   test('a phone login lands on the home map and survives a restart', async ({ page, server }) => {
     await openLogin(page)
     const phone = uniquePhone()

@@ -220,3 +220,39 @@ test.describe('profile', () => {
     await expect(topPage(page).getByRole('radio', { name: '男' })).toHaveAttribute('aria-checked', 'true')
   })
 })
+
+/** Labels that break over lines, and fields whose value does not show whole. */
+function profileTextFaults(page: Page): Promise<string[]> {
+  return topPage(page).evaluate((screen) => {
+    const faults: string[] = []
+    for (const label of screen.querySelectorAll<HTMLElement>('.profile-field__label')) {
+      const range = document.createRange()
+      range.selectNodeContents(label)
+      const lines = new Set([...range.getClientRects()].map((box) => Math.round(box.top)))
+      if (lines.size > 1) faults.push(`"${label.textContent}" breaks over ${lines.size} lines`)
+    }
+    for (const input of screen.querySelectorAll<HTMLInputElement>('input')) {
+      if (input.value && input.scrollWidth > input.clientWidth + 1) faults.push(`"${input.value}" does not show whole`)
+    }
+    return faults
+  })
+}
+
+test.describe('profile with large text', () => {
+  const sizes = [
+    { name: 'a user font size of 150 %', larger: false },
+    { name: 'a user font size of 150 % and the larger-text mode', larger: true },
+  ]
+  for (const size of sizes) {
+    test(`with ${size.name} the labels stay on one line and the phone number shows whole`, async ({ page, server }) => {
+      const devtools = await page.context().newCDPSession(page)
+      await devtools.send('Page.setFontSizes', { fontSizes: { standard: 24 } })
+      if (size.larger) await page.addInitScript(() => localStorage.setItem('largerText', 'true'))
+      const { phone } = await openHome(page, server)
+      await openProfile(page)
+      await expect(field(page, '手机号')).toHaveValue(phone)
+      await page.screenshot({ path: test.info().outputPath('profile.png'), animations: 'disabled' })
+      expect(await profileTextFaults(page)).toEqual([])
+    })
+  }
+})

@@ -185,3 +185,19 @@ test.describe('the home with large text', () => {
     }
   }
 })
+
+test('the order list with a user font size of 150 % shows every order number whole', async ({ page, server }) => {
+  await userFontSize(page, 24)
+  const orders = new OrderStandIn()
+  orders.listPages = { 0: [entries(4)] }
+  await storeLogin(page, server)
+  await answerHomeCalls(page)
+  await orders.install(page)
+  await page.goto('/#/pages/order/list')
+  const numbers = topPage(page).getByText(/^订单号：/)
+  await expect(numbers).toHaveCount(4)
+  const cut = await numbers.evaluateAll((elements) => elements
+    .filter((element) => element.scrollWidth > element.clientWidth + 1 || element.getBoundingClientRect().right > innerWidth)
+    .map((element) => element.textContent))
+  expect(cut).toEqual([])
+})

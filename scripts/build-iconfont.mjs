@@ -102,7 +102,7 @@ function pathSubpaths(d, file) {
   let x = 0, y = 0, startX = 0, startY = 0, command = '', at = 0
   const next = () => Number(tokens[at++])
   const lineTo = (nx, ny) => { current.points.push([nx, ny]); x = nx; y = ny }
-  const curve = (points) => { for (let i = 1; i <= 16; i++) lineTo(...bezierPoint(points, i / 16)) }
+  const curve = (points) => { for (let i = 1; i <= 8; i++) lineTo(...bezierPoint(points, i / 8)) }
   while (at < tokens.length) {
     if (/[a-zA-Z]/.test(tokens[at])) command = tokens[at++]
     const relative = command === command.toLowerCase()
@@ -199,7 +199,7 @@ function strokeContours(subpaths, width) {
       const nx = (-(by - ay) / length) * half, ny = ((bx - ax) / length) * half
       pieces.push(oriented([[ax + nx, ay + ny], [bx + nx, by + ny], [bx - nx, by - ny], [ax - nx, ay - ny]], true))
     }
-    for (const [px, py] of path) pieces.push(oriented(circlePoints(px, py, half, 20), true))
+    for (const [px, py] of path) pieces.push(oriented(circlePoints(px, py, half, 10), true))
   }
   return pieces
 }
@@ -246,12 +246,26 @@ function glyfEntry(contours) {
   let end = -1
   for (const contour of contours) { end += contour.length; w.u16(end) }
   w.u16(0) // no hinting instructions
+  // All points on the curve; each coordinate as the glyf format's shortest delta (none, one byte or two).
   const points = contours.flat()
-  for (let i = 0; i < points.length; i++) w.u8(0x01) // on-curve, full 16-bit deltas
-  let last = 0
-  for (const [x] of points) { w.i16(x - last); last = x }
-  last = 0
-  for (const [, y] of points) { w.i16(y - last); last = y }
+  const deltas = points.map(([x, y], i) => (i === 0 ? [x, y] : [x - points[i - 1][0], y - points[i - 1][1]]))
+  const flagOf = ([dx, dy]) => 0x01
+    | (dx === 0 ? 0x10 : Math.abs(dx) < 256 ? 0x02 | (dx > 0 ? 0x10 : 0) : 0)
+    | (dy === 0 ? 0x20 : Math.abs(dy) < 256 ? 0x04 | (dy > 0 ? 0x20 : 0) : 0)
+  const flags = deltas.map(flagOf)
+  for (let i = 0; i < flags.length;) {
+    let repeats = 0
+    while (i + repeats + 1 < flags.length && flags[i + repeats + 1] === flags[i] && repeats < 255) repeats++
+    w.u8(repeats > 0 ? flags[i] | 0x08 : flags[i])
+    if (repeats > 0) w.u8(repeats)
+    i += repeats + 1
+  }
+  const coordinate = (delta, short, same) => {
+    if (short) w.u8(Math.abs(delta))
+    else if (!same) w.i16(delta)
+  }
+  deltas.forEach(([dx], i) => coordinate(dx, flags[i] & 0x02, flags[i] & 0x10))
+  deltas.forEach(([, dy], i) => coordinate(dy, flags[i] & 0x04, flags[i] & 0x20))
   while (w.bytes.length % 4) w.u8(0)
   return w.buffer()
 }

@@ -6,6 +6,7 @@ import { screenRegistry } from '@/app/screens'
 import { settings } from '@/app/settings'
 import { registerAppWorker } from '@/platform/appWorker'
 import { configurePlatform } from '@/platform/config'
+import { setTabIcon, whenFirstScreenDrawn } from '@/platform/device'
 import { loadFeedbackOnFirstTouch } from '@/platform/feedback'
 import { createNavigationHistory, installNavigation } from '@/platform/navigation'
 import { followTextSize } from '@/platform/textSize'
@@ -24,5 +25,6 @@ void installNavigation(app, createNavigationHistory(), screenRegistry)
 app.mount('#app')
 loadFeedbackOnFirstTouch()
 startApplication()
+void whenFirstScreenDrawn().then(() => setTabIcon('./static/img/logo.svg'))
 // The development build serves its modules fresh; only a built app has a shell to keep.
 if (import.meta.env.PROD) void registerAppWorker()

@@ -461,6 +461,15 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX push_subscriptions_by_session ON push_subscriptions (session_key);
     `,
   },
+  {
+    version: 150,
+    name: 'coupons and boxes found by their order',
+    sql: `
+      -- Cancelling, repricing and paying release or spend the order's coupon and box by the order.
+      CREATE INDEX coupons_by_order ON coupons (oid) WHERE oid IS NOT NULL;
+      CREATE INDEX boxes_by_order ON boxes (oid) WHERE oid IS NOT NULL;
+    `,
+  },
 ]
 
 /** Brings the database up to the last step; returns how many steps it already had. */

@@ -119,6 +119,16 @@ export function whenFirstScreenDrawn(): Promise<void> {
   return firstScreenDrawn
 }
 
+/** The browser's tab icon: no first screen needs it, so the page names it once the first screen is drawn. */
+export function setTabIcon(href: string, type = 'image/svg+xml'): void {
+  if (document.querySelector('link[rel="icon"]')) return
+  const link = document.createElement('link')
+  link.rel = 'icon'
+  link.type = type
+  link.href = href
+  document.head.appendChild(link)
+}
+
 export function closeSplash(): void {
   if (!firstScreenHeld) markFirstScreenDrawn()
   const splash = document.getElementById(SPLASH_ID)

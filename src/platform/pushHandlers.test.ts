@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { PushMessageAndroid, PushMessageBrowser, PushMessageIOS, type PushMessage } from './push'
+import type { PushMessage } from './push'
+import { PushMessageAndroid, PushMessageBrowser, PushMessageIOS } from './pushReactions'
 
 const message = (fields: Partial<PushMessage>): PushMessage => ({ type: 'click', payload: '', ...fields })
 

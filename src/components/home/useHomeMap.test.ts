@@ -106,8 +106,9 @@ describe('the home map\'s box and shop load', () => {
 
     answer({ boxList: [], shopList: shops })
     await home.getBoxLocation()
-    // The entry's code is a first dynamic import here, which a busy full run can take over a second to prepare.
-    await vi.waitFor(() => expect(navigateTo).toHaveBeenCalledTimes(1), { timeout: 10_000 })
+    // The entry's last step is code of its own, fetched with the entry.
+    await vi.dynamicImportSettled()
+    await vi.waitFor(() => expect(navigateTo).toHaveBeenCalledTimes(1))
     expect(showLoading).toHaveBeenLastCalledWith({ title: '定位中', mask: true })
     const [url] = vi.mocked(navigateTo).mock.calls[0]
     expect(url).toMatch(/^\/pages\/order\/createOrder\?type=1&addressInfo=.+&shopId=1$/)

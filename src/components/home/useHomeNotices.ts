@@ -10,15 +10,8 @@ import { getPlatform } from '@/platform/device'
 import { navigateTo, onUnload, pageUrl, usePageLifetime, type PageUrl } from '@/platform/navigation'
 import { showLocalNotification } from '@/platform/notifications'
 import { showToast } from '@/platform/feedback'
-import {
-  PushMessageAndroid,
-  PushMessageBrowser,
-  PushMessageIOS,
-  onPushMessage,
-  setAppBadge,
-  type PushMessage,
-  type PushReaction,
-} from '@/platform/push'
+import { onPushMessage, setAppBadge } from '@/platform/push'
+import type { PushReaction } from '@/platform/pushReactions'
 import { useStore } from '@/store'
 import { carWashVerdict } from './weather'
 
@@ -147,9 +140,16 @@ export function useHomeNotices({ showLayer, onIdleDrivers }: { showLayer: Ref<bo
   async function registerPushHandlers(): Promise<void> {
     const platform = await getPlatform()
     if (!life.isOpen()) return
-    const remote: (message: PushMessage) => PushReaction =
-      platform === 'android' ? PushMessageAndroid : platform === 'ios' ? PushMessageIOS : PushMessageBrowser
-    cleanups.push(onPushMessage((message) => react(message.local ? PushMessageBrowser(message) : remote(message))))
+    // Listening starts at once; what a notification asks for is read by code that comes with the first one.
+    cleanups.push(onPushMessage((message) => {
+      import('@/platform/pushReactions')
+        .then(({ PushMessageAndroid, PushMessageBrowser, PushMessageIOS }) => {
+          if (!life.isOpen()) return
+          const remote = platform === 'android' ? PushMessageAndroid : platform === 'ios' ? PushMessageIOS : PushMessageBrowser
+          react(message.local ? PushMessageBrowser(message) : remote(message))
+        })
+        .catch(logFailure('push reaction'))
+    }))
   }
 
   return {
