@@ -20,6 +20,21 @@ test.describe('start-up', () => {
     await expect(page.getByText('更新提示')).toHaveCount(0)
   })
 
+  test('the page names a tab icon from its first byte, the logo once the home is drawn', async ({ page, server }) => {
+    // Without an icon named by the time the page has loaded, the browser asks for a /favicon.ico there is not.
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        document.documentElement.dataset.iconAtLoad = document.querySelector('link[rel="icon"]')?.getAttribute('href') ?? 'none'
+      })
+    })
+    await storeLogin(page, server)
+    await page.goto('/')
+    await expect(topPage(page)).toHaveAttribute('data-page', '/pages/index/index')
+    await expect(page.locator('html')).toHaveAttribute('data-icon-at-load', 'data:,')
+    await expect(page.locator('link[rel="icon"]')).toHaveCount(1)
+    await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', /logo\.svg$/)
+  })
+
   test('a newer optional version still restores the login', async ({ page, server }) => {
     await server.testApi('app-version', { version: '1.0.11', mustMerge: false })
     await storeLogin(page, server)

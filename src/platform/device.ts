@@ -119,14 +119,19 @@ export function whenFirstScreenDrawn(): Promise<void> {
   return firstScreenDrawn
 }
 
-/** The browser's tab icon: no first screen needs it, so the page names it once the first screen is drawn. */
+/**
+ * The browser's tab icon: no first screen needs it, so the page names it once the first screen is drawn. Until
+ * then the page's empty icon keeps the browser from asking for a /favicon.ico that does not exist.
+ */
 export function setTabIcon(href: string, type = 'image/svg+xml'): void {
-  if (document.querySelector('link[rel="icon"]')) return
-  const link = document.createElement('link')
-  link.rel = 'icon'
+  let link = document.querySelector<HTMLLinkElement>('link[rel="icon"]')
+  if (!link) {
+    link = document.createElement('link')
+    link.rel = 'icon'
+    document.head.appendChild(link)
+  }
   link.type = type
   link.href = href
-  document.head.appendChild(link)
 }
 
 export function closeSplash(): void {
