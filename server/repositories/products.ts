@@ -35,7 +35,7 @@ function idKey(gid: string): string | undefined {
   return /^\d{1,12}$/.test(gid) ? String(Number(gid)) : undefined
 }
 
-/** Products change only with migrations and the seed, both done before any request: they are read once. */
+/** Products are only written while the database is set up, before any request: they are read once. */
 export function productsRepository(db: Database) {
   const everyProduct = db.prepare<[], ProductRow & { active: number }>('SELECT * FROM products ORDER BY sort_order, gid')
   let catalog: { onSale: readonly Product[]; byId: ReadonlyMap<string, Product>; onSaleById: ReadonlyMap<string, Product> } | null = null

@@ -114,13 +114,18 @@ export function fittingCoupon(
   return coupon
 }
 
+/** Holds the coupon for the order; refused when another order took it meanwhile. */
+function holdCoupon(app: FastifyInstance, order: Order, coupon: Coupon | undefined, now: number): void {
+  if (coupon && !app.repos.coupons.hold(order.cid, coupon.ccpid, order.oid, seconds(now))) {
+    throw new ServiceError('400', couponRefusals.taken, 'ccpid')
+  }
+}
+
 /** Holds the coupon for the order and prices the order with it; call inside the order's transaction. */
 export function applyCoupon(app: FastifyInstance, order: Order, coupon: Coupon | undefined, now: number): void {
   const { coupons, orders } = app.repos
   coupons.releaseFor(order.oid)
-  if (coupon && !coupons.hold(order.cid, coupon.ccpid, order.oid, seconds(now))) {
-    throw new ServiceError('400', couponRefusals.taken, 'ccpid')
-  }
+  holdCoupon(app, order, coupon, now)
   const price = orderPrice(order.goodsPriceFen, coupon)
   orders.setPrice(order.oid, { ccpid: coupon?.ccpid ?? null, couponFen: price.couponFen, payAmountFen: price.payAmountFen }, now)
 }
@@ -149,7 +154,7 @@ export interface PlacedOrder {
  * order), a box site without a free box ("402") and a shop that has all the orders it can take ("405").
  */
 export function placeOrder(app: FastifyInstance, customer: CustomerRecord, body: GenerateOrderBody): PlacedOrder {
-  const { orders, addresses, coupons } = app.repos
+  const { orders, addresses } = app.repos
   const now = app.config.now()
   return app.db.transaction((): PlacedOrder => {
     const product = productOnSale(app, body.gid)
@@ -192,9 +197,7 @@ export function placeOrder(app: FastifyInstance, customer: CustomerRecord, body:
       ccpid: coupon?.ccpid ?? null,
       doTime: doTimeOf(body, now),
     }, now)
-    if (coupon && !coupons.hold(customer.cid, coupon.ccpid, order.oid, seconds(now))) {
-      throw new ServiceError('400', couponRefusals.taken, 'ccpid')
-    }
+    holdCoupon(app, order, coupon, now)
     addresses.parking.remember(customer.cid, body.reMark, now)
     if (!site) addresses.whereabouts.remember(customer.cid, body.consumerLocation ?? '', now)
     return { order, product, car, site, shop, hasDriver: idleDriverNear(app, position) }

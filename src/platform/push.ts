@@ -1,5 +1,5 @@
-// Push service identity (a random id per installation, kept as plain text) and the delivered notifications:
-// in the browser the clicks on those the app raised itself. What a notification asks for is `pushReactions`.
+// The delivered notifications: in the browser the clicks on those the app raised itself. The installation's
+// id lives in `clientId`; what a notification asks for is `pushReactions`.
 import { onNotificationClick, type LocalNotification } from './notifications'
 import { isPushClickNotice, pushClickOfUrl, PUSH_CLICK_PARAMETER } from './pushWire'
 import type { PushClickNotice } from './sandboxWire'
