@@ -476,10 +476,13 @@ function adaptiveTypes(raw, rowBytes, pixelBytes) {
   })
 }
 
-/** The smallest stream over the filter choices and deflate strategies tried; all decode to the same rows. */
-function smallestData(raw, rowBytes, pixelBytes) {
-  const adaptive = adaptiveTypes(raw, rowBytes, pixelBytes)
-  const candidates = [...[0, 1, 2, 3, 4].map((type) => () => type), (y) => adaptive[y]]
+/**
+ * The smallest stream over the filter choices and deflate strategies tried; all decode to the same rows.
+ * `filter` (0–4) takes that one for every row instead.
+ */
+function smallestData(raw, rowBytes, pixelBytes, filter) {
+  const adaptive = filter === undefined ? adaptiveTypes(raw, rowBytes, pixelBytes) : []
+  const candidates = filter === undefined ? [...[0, 1, 2, 3, 4].map((type) => () => type), (y) => adaptive[y]] : [() => filter]
   let best = null
   for (const typeOfRow of candidates) {
     const rows = filtered(raw, rowBytes, pixelBytes, typeOfRow)
@@ -491,7 +494,7 @@ function smallestData(raw, rowBytes, pixelBytes) {
   return best
 }
 
-function pngFile(picture, colours) {
+function pngFile(picture, colours, filter) {
   const { width, height } = picture
   const depth = !colours ? 8 : [1, 2, 4, 8].find((bits) => colours.keys.length <= 2 ** bits)
   const header = Buffer.alloc(13)
@@ -506,20 +509,20 @@ function pngFile(picture, colours) {
     const translucent = alphas.findLastIndex((alpha) => alpha !== 255) + 1
     if (translucent > 0) chunks.push(chunk('tRNS', Buffer.from(alphas.slice(0, translucent))))
   }
-  chunks.push(chunk('IDAT', smallestData(rows, rowBytes, colours ? 1 : 4)), chunk('IEND', Buffer.alloc(0)))
+  chunks.push(chunk('IDAT', smallestData(rows, rowBytes, colours ? 1 : 4, filter)), chunk('IEND', Buffer.alloc(0)))
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), ...chunks])
 }
 
 /** Lossless with a palette (alpha in a tRNS table, the fewest bits an index needs); null beyond 256 colours. */
-export function encodeIndexed(picture) {
+export function encodeIndexed(picture, { filter } = {}) {
   const colours = palette(picture.image, 256)
-  return colours && pngFile(picture, colours)
+  return colours && pngFile(picture, colours, filter)
 }
 
-/** Lossless: with a palette or as 8-bit RGBA, whichever file is smaller. */
-export function encodePng(picture) {
-  const rgba = pngFile(picture, null)
-  const indexed = encodeIndexed(picture)
+/** Lossless: with a palette or as 8-bit RGBA, whichever file is smaller; `filter` fixes the row filter. */
+export function encodePng(picture, { filter } = {}) {
+  const rgba = pngFile(picture, null, filter)
+  const indexed = encodeIndexed(picture, { filter })
   return indexed && indexed.length < rgba.length ? indexed : rgba
 }
 

@@ -53,6 +53,12 @@ describe('the icon encoder', () => {
     expect(visible(decoded(file).data)).toEqual(visible(Buffer.from(picture.image)))
   })
 
+  it.each([0, 1, 2, 3, 4])('undoes row filter %i on decoding, with a palette and without', (filter) => {
+    for (const [picture, file] of [[scattered(16), encodeIndexed(scattered(16), { filter })], [gradient(), encodePng(gradient(), { filter })]]) {
+      expect(visible(decoded(file).data)).toEqual(visible(Buffer.from(picture.image)))
+    }
+  })
+
   it('draws an icon to the same pixels as its drawing, and smaller with a tolerance within it', async () => {
     const { readSvg, render } = await import('./draw-icons.mjs')
     const { readFileSync } = await import('node:fs')
