@@ -4,7 +4,6 @@ import { bindRequestSession, startApplication } from '@/app/application'
 import { installScreenHelpers } from '@/app/screenHelpers'
 import { screenRegistry } from '@/app/screens'
 import { settings } from '@/app/settings'
-import { registerAppWorker } from '@/platform/appWorker'
 import { configurePlatform } from '@/platform/config'
 import { setTabIcon, whenFirstScreenDrawn } from '@/platform/device'
 import { loadFeedbackOnFirstTouch } from '@/platform/feedback'
@@ -26,5 +25,11 @@ app.mount('#app')
 loadFeedbackOnFirstTouch()
 startApplication()
 void whenFirstScreenDrawn().then(() => setTabIcon('./static/img/logo.svg'))
-// The development build serves its modules fresh; only a built app has a shell to keep.
-if (import.meta.env.PROD) void registerAppWorker()
+// The development build serves its modules fresh; only a built app has a shell to keep. Its code comes at the
+// first screen's moment, which the registration waits for anyway (a caller needing the worker sooner loads it).
+if (import.meta.env.PROD) {
+  void whenFirstScreenDrawn()
+    .then(() => import('@/platform/appWorker'))
+    .then(({ registerAppWorker }) => registerAppWorker())
+    .catch((error: unknown) => console.warn('service worker not registered', error))
+}
