@@ -136,6 +136,19 @@ test.describe('system message list', () => {
     await expect(topPage(page).getByText('支付成功')).toHaveCount(0)
   })
 
+  test('a first page that shows too few orders to scroll goes on to the next by itself', async ({ page, server }) => {
+    const pages = listRequests(page)
+    await openScreen(page, server, LIST, async (cid) => {
+      await addMessage(server, cid, 'LQ2')
+      await addMessage(server, cid, 'LQ1')
+      for (let n = 1; n <= 10; n++) await addMessage(server, cid, 'LQ0', `进展${n}`)
+    })
+    await expect(orderCodes(page)).toHaveText(['订单编号：LQ0', '订单编号：LQ1', '订单编号：LQ2'])
+    await expect(footer(page)).toHaveText('没有更多新的系统消息哦')
+    expect(pages).toEqual(['1', '2'])
+    await settled(page, 'test-results/messages-short-first-page.png')
+  })
+
   test('a type-5 notice appends the news of a new order and leaves out the one listed already', async ({ page, server }) => {
     const { cid } = await openScreen(page, server, LIST, async (cid) => {
       for (const code of ['LQ1', 'LQ2', 'LQ3']) await addMessage(server, cid, code)

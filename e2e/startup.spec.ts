@@ -159,6 +159,25 @@ test.describe('start-up', () => {
       await expect(topPage(page)).toHaveAttribute('data-page', '/pages/index/index')
     })
 
+    test('the home beneath asks for the position only once the customer comes back to it', async ({ page, server, context }) => {
+      await context.clearPermissions()
+      await storeLogin(page, server)
+      const asked = page.getByRole('dialog').filter({ hasText: 'App没有获得定位权限' })
+      await page.goto('/#/pages/userSetting/userSetting')
+      await expect(topPage(page)).toHaveAttribute('data-page', '/pages/userSetting/userSetting')
+      await page.reload()
+      await expect(topPage(page)).toHaveAttribute('data-page', '/pages/userSetting/userSetting')
+      await expect(page.locator('#splash')).toHaveCount(0)
+      // The sleep is the point: the home's question, had it been asked beneath, would have come within it.
+      await page.waitForTimeout(1000)
+      await expect(asked).toHaveCount(0)
+      // The link's page is the first screen: what waits for the first screen's moment came with it.
+      await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', /logo\.svg$/)
+      await page.goBack()
+      await expect(topPage(page)).toHaveAttribute('data-page', '/pages/index/index')
+      await expect(asked).toBeVisible()
+    })
+
     test('without a login, it stays at the login screen', async ({ page }) => {
       await page.goto('/#/pages/order/list')
       await expect(topPage(page)).toHaveAttribute('data-page', '/pages/login/login')

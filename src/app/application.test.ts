@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
 import type { CustomerRecord } from '@/api/types'
 import { lockPortrait } from '@/platform/device'
-import { reLaunch } from '@/platform/navigation'
+import { landBeneathDeepLink } from '@/platform/navigation'
 import { connectSocket } from '@/platform/socket'
 import { useStore } from '@/store'
 import { startApplication } from './application'
@@ -24,6 +24,7 @@ interface FakeSocket {
 vi.mock('@/platform/device', () => ({
   pageOrigin: () => 'http://app.test',
   lockPortrait: vi.fn(),
+  releaseFirstScreen: vi.fn(),
   onAppShow: (listener: () => void) => {
     fakes.showListeners.push(listener)
     return () => undefined
@@ -31,7 +32,7 @@ vi.mock('@/platform/device', () => ({
 }))
 vi.mock('@/platform/navigation', async () => ({
   pageUrl: (await vi.importActual<typeof import('@/platform/navigation/url')>('@/platform/navigation/url')).pageUrl,
-  reLaunch: vi.fn(() => Promise.resolve()), openPendingDeepLinkOnTop: vi.fn() }))
+  reLaunch: vi.fn(() => Promise.resolve()), landBeneathDeepLink: vi.fn(() => Promise.resolve(false)) }))
 vi.mock('@/platform/storage', () => ({
   getStorage: (key: string) => {
     const text = fakes.texts.get(key)
@@ -88,7 +89,7 @@ describe('start-up', () => {
     startApplication()
     expect(lockPortrait).toHaveBeenCalled()
     expect(connectSocket).toHaveBeenCalledTimes(1)
-    expect(reLaunch).not.toHaveBeenCalled()
+    expect(landBeneathDeepLink).not.toHaveBeenCalled()
   })
 
   it('opens nothing without a login', () => {
@@ -104,7 +105,7 @@ describe('login completed', () => {
     useStore().login({ code: '200', token: 't1', data: customer })
     appShown()
     await nextTick()
-    expect(reLaunch).toHaveBeenCalledWith('/pages/index/index')
+    expect(landBeneathDeepLink).toHaveBeenCalledWith('/pages/index/index', 'reLaunch')
     expect(connectSocket).toHaveBeenCalledTimes(1)
     expect(sockets()[0].url).toContain('consumer_c7?token=t1')
   })

@@ -1,9 +1,9 @@
 import { watch } from 'vue'
 import { LiveNoticeType } from '@/api/names'
 import { setRequestSession } from '@/api/requestConfig'
-import { lockPortrait, onAppShow } from '@/platform/device'
+import { lockPortrait, onAppShow, releaseFirstScreen } from '@/platform/device'
 import { showToast } from '@/platform/feedback'
-import { openPendingDeepLinkOnTop, reLaunch } from '@/platform/navigation'
+import { landBeneathDeepLink } from '@/platform/navigation'
 import { connectSocket } from '@/platform/socket'
 import { useStore } from '@/store'
 import { createLiveChannel } from '@/util/liveChannel'
@@ -17,7 +17,9 @@ export function bindRequestSession(): void {
 
 /** A link the app was opened at lands on top of the home map once the login is complete. */
 function toIndex(): void {
-  reLaunch('/pages/index/index').then(() => openPendingDeepLinkOnTop()).catch((error: unknown) => console.error('opening the home screen failed', error))
+  landBeneathDeepLink('/pages/index/index', 'reLaunch')
+    .then((linkOpened) => { if (linkOpened) releaseFirstScreen() })
+    .catch((error: unknown) => console.error('opening the home screen failed', error))
 }
 
 function renewCustomerPush(): void {

@@ -21,14 +21,14 @@ vi.mock('@/platform/device', () => ({
   getInstalledVersion: async () => '1.0.10',
   quitApp: vi.fn(async () => undefined),
   closeSplash: vi.fn(),
+  releaseFirstScreen: vi.fn(),
 }))
 vi.mock('@/platform/feedback', () => ({ showModal: vi.fn(async () => ({ confirm: true, cancel: false })), showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/navigation', async () => ({
   pageUrl: (await vi.importActual<typeof import('@/platform/navigation/url')>('@/platform/navigation/url')).pageUrl,
   onLoad: (fn: () => void) => hooks.load.push(fn),
-  redirectTo: vi.fn(async () => undefined),
   reLaunch: vi.fn(async () => undefined),
-  openPendingDeepLinkOnTop: vi.fn(async () => false),
+  landBeneathDeepLink: vi.fn(async () => false),
   preloadScreen: vi.fn(),
 }))
 vi.mock('@/store', () => ({ useStore: () => store }))
@@ -87,8 +87,8 @@ describe('the version check sent ahead of the app', () => {
     const [options] = app.versionCalls()[0]
     expect(options.data).toEqual({ version: '1.0.10', clientId: 'client-1', sourceDevice: expect.any(String) })
     expect(options.header).toEqual({ 'Content-Type': expect.stringContaining('x-www-form-urlencoded'), ...header })
-    const opened = status === 200 ? app.navigation.redirectTo : app.navigation.reLaunch
-    expect(opened).toHaveBeenCalledWith(next)
+    if (status === 200) expect(app.navigation.landBeneathDeepLink).toHaveBeenCalledWith(next, 'redirectTo')
+    else expect(app.navigation.reLaunch).toHaveBeenCalledWith(next)
     expect(app.screenFiles.preloadScreenFiles).toHaveBeenCalledWith(next)
     // The next screen's files never queue ahead of the call.
     expect(app.request.mock.invocationCallOrder[0]).toBeLessThan(vi.mocked(app.screenFiles.preloadScreenFiles).mock.invocationCallOrder[0])
@@ -110,7 +110,7 @@ describe('the version check sent ahead of the app', () => {
     await app.earlyStart()
     await app.openEntryScreen()
     expect(app.versionCalls()).toHaveLength(1)
-    expect(app.navigation.redirectTo).toHaveBeenCalledWith('/pages/index/index')
+    expect(app.navigation.landBeneathDeepLink).toHaveBeenCalledWith('/pages/index/index', 'redirectTo')
   })
 
   it('a demanded update in the early answer still asks and stops the start-up', async () => {

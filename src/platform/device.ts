@@ -114,6 +114,11 @@ export function holdFirstScreen(): () => void {
   return markFirstScreenDrawn
 }
 
+/** The first screen the customer sees is another than the one that held it (a link's page above the home). */
+export function releaseFirstScreen(): void {
+  markFirstScreenDrawn()
+}
+
 /** Resolves once the first screen the customer sees has drawn what it is for; work it does not need waits for it. */
 export function whenFirstScreenDrawn(): Promise<void> {
   return firstScreenDrawn

@@ -4,7 +4,7 @@ import { findConsumerAppVersion } from '@/api/ajaxLyr'
 import { userLoginApi } from '@/api/api'
 import { closeSplash, quitApp } from '@/platform/device'
 import { showModal } from '@/platform/feedback'
-import { openPendingDeepLinkOnTop, reLaunch, redirectTo } from '@/platform/navigation'
+import { landBeneathDeepLink, reLaunch } from '@/platform/navigation'
 import EntryScreen from './guide.index.vue'
 
 const hooks = vi.hoisted(() => ({ load: [] as Array<() => void> }))
@@ -18,15 +18,15 @@ const store = vi.hoisted(() => ({
 vi.mock('@/platform/navigation', async () => ({
   pageUrl: (await vi.importActual<typeof import('@/platform/navigation/url')>('@/platform/navigation/url')).pageUrl,
   onLoad: (fn: () => void) => hooks.load.push(fn),
-  redirectTo: vi.fn(async () => undefined),
   reLaunch: vi.fn(async () => undefined),
-  openPendingDeepLinkOnTop: vi.fn(async () => false),
+  landBeneathDeepLink: vi.fn(async () => false),
   preloadScreen: vi.fn(),
 }))
 vi.mock('@/platform/device', () => ({
   getInstalledVersion: async () => '1.0.10',
   quitApp: vi.fn(async () => undefined),
   closeSplash: vi.fn(),
+  releaseFirstScreen: vi.fn(),
 }))
 vi.mock('@/platform/feedback', () => ({ showModal: vi.fn() }))
 vi.mock('@/store', () => ({ useStore: () => store }))
@@ -67,8 +67,7 @@ describe('start-up: the version check', () => {
     store.loginStatus = 200
     await open()
     expect(store.setAppUpdateVersion).toHaveBeenCalledWith('1.0.11')
-    expect(redirectTo).toHaveBeenCalledWith('/pages/index/index')
-    expect(openPendingDeepLinkOnTop).toHaveBeenCalled()
+    expect(landBeneathDeepLink).toHaveBeenCalledWith('/pages/index/index', 'redirectTo')
   })
 
   it.each([
@@ -107,14 +106,14 @@ describe('start-up: renewing a stored token', () => {
     await open()
     expect(loginToken).toHaveBeenCalledWith({ body: { token: 'tk-1' }, showLoading: true, loadingTitle: '登录中' })
     expect(store.login).toHaveBeenCalledWith(reply)
-    expect(redirectTo).not.toHaveBeenCalled()
+    expect(landBeneathDeepLink).not.toHaveBeenCalled()
     expect(reLaunch).not.toHaveBeenCalled()
   })
 
   it('leaves an expired token to the request layer, which opens the login screen', async () => {
     loginToken.mockResolvedValue({ code: '401' } as never)
     const wrapper = await open()
-    expect(redirectTo).not.toHaveBeenCalled()
+    expect(landBeneathDeepLink).not.toHaveBeenCalled()
     expect(wrapper.text()).not.toContain('登录失败')
   })
 

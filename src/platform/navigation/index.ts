@@ -8,7 +8,6 @@ export {
   navigateBack,
   currentPages,
   takePendingDeepLink,
-  openPendingDeepLinkOnTop,
   setNavigationBarTitle,
   setNavigationBarLoading,
   stopPullDownRefresh,
@@ -46,6 +45,14 @@ export function preloadScreen(url: PageTarget): void {
 /** Replaces the top page in place. */
 export function redirectTo(url: PageTarget): Promise<void> {
   return stack.redirectTo(url)
+}
+
+/**
+ * Opens `url` in place of every page (`reLaunch`) or of the top one (`redirectTo`), with the page the app was
+ * opened at on top of it; `url`'s page is first shown when the customer comes back to it. True when a link opened.
+ */
+export function landBeneathDeepLink(url: PageTarget, how: 'reLaunch' | 'redirectTo'): Promise<boolean> {
+  return stack.landBeneathDeepLink(url, how)
 }
 
 /** Closes every page and opens one. */

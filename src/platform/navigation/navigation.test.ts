@@ -3,11 +3,11 @@ import { createApp, defineComponent, h, nextTick, ref, type App } from 'vue'
 import type { AddressHistory } from './hashHistory'
 import {
   PageStackView, createNavigationHistory, currentPages, installNavigation, navigateBack,
-  onHide, onLoad, onReachBottom, onReady, onShow, onUnload, openPendingDeepLinkOnTop,
+  onHide, onLoad, onReachBottom, onReady, onShow, onUnload,
   takePendingDeepLink, type ScreenRegistry,
 } from './index'
 // The untyped calls beneath: this registry's paths are not the app's.
-import { navigateTo, preloadScreen, reLaunch, redirectTo } from './stack'
+import { landBeneathDeepLink, navigateTo, preloadScreen, reLaunch, redirectTo } from './stack'
 
 const log: string[] = []
 
@@ -45,6 +45,7 @@ const registry: ScreenRegistry = {
     })),
     { path: '/pages/login/login', title: 'Login', deepLink: false, component: async () => ({ default: page('login') }) },
     { path: '/pages/flaky/flaky', title: 'Flaky', component: flakyLoader },
+    { path: '/pages/broken/broken', title: 'Broken', component: async () => { throw new Error('offline') } },
   ],
   panels: [],
 }
@@ -266,16 +267,32 @@ describe('deep links', () => {
     expect(takePendingDeepLink()).toBeNull()
   })
 
-  it('openPendingDeepLinkOnTop opens it above the current page', async () => {
+  it.each(['reLaunch', 'redirectTo'] as const)('%s beneath the link loads the page under it without showing it until the way back', async (how) => {
     await start('/#/pages/c/c?id=9')
-    await reLaunch('/pages/b/b')
-    expect(await openPendingDeepLinkOnTop()).toBe(true)
+    expect(await landBeneathDeepLink('/pages/b/b', how)).toBe(true)
     await settle()
     expect(currentPages().map(({ path, query }) => ({ path, query }))).toEqual([
       { path: '/pages/b/b', query: {} },
       { path: '/pages/c/c', query: { id: '9' } },
     ])
-    expect(await openPendingDeepLinkOnTop()).toBe(false)
+    expect(location.hash).toBe('#/pages/c/c?id=9')
+    expect(log.filter((line) => line.startsWith('b '))).toEqual(['b load {}', 'b ready'])
+    await navigateBack()
+    await settle()
+    expect(log.slice(-1)).toEqual(['b show'])
+    expect(location.hash).toBe('#/pages/b/b')
+
+    expect(await landBeneathDeepLink('/pages/d/d', how)).toBe(false)
+    await settle()
+    expect(paths()).toEqual(['/pages/d/d'])
+  })
+
+  it('a link whose page cannot be loaded is dropped and the page beneath opens alone', async () => {
+    await start('/#/pages/broken/broken')
+    expect(await landBeneathDeepLink('/pages/b/b', 'reLaunch')).toBe(false)
+    await settle()
+    expect(paths()).toEqual(['/pages/b/b'])
+    expect(log).toContain('b show')
   })
 
   it.each([

@@ -101,30 +101,65 @@ export function navigateTo(url: string, options: OpenOptions = {}): Promise<void
 }
 
 export function redirectTo(url: string): Promise<void> {
-  return serial(async () => {
-    const target = await prepare(url, 'redirectTo')
-    const top = topEntry()
-    const entry = entryFor(target, { motion: 'none', duration: 0 }, top?.historyIndex ?? base())
-    if (top) {
-      close(top, { motion: 'none', duration: 0 })
-      entries.pop()
-    }
-    entries.push(entry)
-    await replaceAddress(entry)
-  })
+  return serial(async () => redirectStep(await prepare(url, 'redirectTo'), null))
 }
 
 export function reLaunch(url: string): Promise<void> {
+  return serial(async () => reLaunchStep(await prepare(url, 'reLaunch'), null))
+}
+
+const NO_MOTION: Leave = { motion: 'none', duration: 0 }
+
+/**
+ * Both entries go on the stack in one step, before the page frames mount: the one beneath loads, but it is
+ * first shown when the customer comes back to it.
+ */
+function pushBoth(entry: PageEntry, above: Target | null): PageEntry | null {
+  entries.push(entry)
+  if (!above) return null
+  const aboveEntry = entryFor(above, NO_MOTION, entry.historyIndex + 1)
+  entries.push(aboveEntry)
+  return aboveEntry
+}
+
+async function redirectStep(target: Target, above: Target | null): Promise<void> {
+  const top = topEntry()
+  const entry = entryFor(target, NO_MOTION, top?.historyIndex ?? base())
+  if (top) {
+    close(top, NO_MOTION)
+    entries.pop()
+  }
+  const aboveEntry = pushBoth(entry, above)
+  await replaceAddress(entry)
+  if (aboveEntry) await pushAddress(aboveEntry)
+}
+
+async function reLaunchStep(target: Target, above: Target | null): Promise<void> {
+  const steps = (topEntry()?.historyIndex ?? base()) - base()
+  for (const entry of [...entries].reverse()) close(entry, NO_MOTION)
+  entries.splice(0)
+  requireNavigator().generation = newGeneration()
+  const aboveEntry = pushBoth(entryFor(target, NO_MOTION, base()), above)
+  await goInHistory(-steps)
+  await replaceAddress(entries[0])
+  if (aboveEntry) await pushAddress(aboveEntry)
+}
+
+/**
+ * Opens `url` as `how` does, with the remembered deep link on top of it: the page beneath is never shown
+ * (nor asks the customer anything) while the link's page is in front. Resolves to whether a link was opened;
+ * a link whose page cannot be opened is dropped and `url` opens alone.
+ */
+export function landBeneathDeepLink(url: string, how: 'reLaunch' | 'redirectTo'): Promise<boolean> {
+  const link = takePendingDeepLink()
   return serial(async () => {
-    const target = await prepare(url, 'reLaunch')
-    const steps = (topEntry()?.historyIndex ?? base()) - base()
-    for (const entry of [...entries].reverse()) close(entry, { motion: 'none', duration: 0 })
-    entries.splice(0)
-    requireNavigator().generation = newGeneration()
-    const entry = entryFor(target, { motion: 'none', duration: 0 }, base())
-    entries.push(entry)
-    await goInHistory(-steps)
-    await replaceAddress(entry)
+    const target = await prepare(url, how)
+    const above = link ? await prepare(link, 'navigateTo').catch((error: unknown) => {
+      console.error('deep link', link, error)
+      return null
+    }) : null
+    await (how === 'reLaunch' ? reLaunchStep(target, above) : redirectStep(target, above))
+    return above !== null
   })
 }
 
@@ -152,14 +187,6 @@ export function takePendingDeepLink(): string | null {
   const link = current.pendingDeepLink
   current.pendingDeepLink = null
   return link
-}
-
-/** Opens the remembered deep link on top of the current page; false when none was pending. */
-export async function openPendingDeepLinkOnTop(): Promise<boolean> {
-  const link = takePendingDeepLink()
-  if (!link) return false
-  await navigateTo(link)
-  return true
 }
 
 export function setNavigationBarTitle(title: string): void {
