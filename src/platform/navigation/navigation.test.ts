@@ -46,7 +46,6 @@ const registry: ScreenRegistry = {
     { path: '/pages/login/login', title: 'Login', deepLink: false, component: async () => ({ default: page('login') }) },
     { path: '/pages/flaky/flaky', title: 'Flaky', component: flakyLoader },
     { path: '/pages/broken/broken', title: 'Broken', component: async () => { throw new Error('offline') } },
-    { path: '/pages/bare/bare', title: 'Bare', titleBar: false, component: async () => ({ default: page('bare') }) },
   ],
   panels: [],
 }
@@ -86,17 +85,6 @@ afterEach(() => {
   app.unmount()
   router.destroy()
   host.remove()
-})
-
-describe('the title bar', () => {
-  it.each([['/pages/b/b', ['B']], ['/pages/bare/bare', []]])('%s opens with the bar its window names, drawn as the page is', async (path, titles) => {
-    await start()
-    await navigateTo(path)
-    await settle()
-    const frame = topPage()[0]
-    expect(frame.dataset.page).toBe(path)
-    expect([...frame.querySelectorAll('.title-bar')].map((bar) => bar.textContent?.trim())).toEqual(titles)
-  })
 })
 
 describe('preloading a screen', () => {

@@ -13,7 +13,6 @@ import { OperationFailure } from '../failure'
 import type { OpenOptions, PageInfo, PageQuery, ScreenDefinition, ScreenRegistry } from './types'
 import { createHashHistory, type AddressHistory } from './hashHistory'
 import { loadRefreshFrame } from './refreshFrame'
-import { loadTitleBar } from './titleBarView'
 import { buildPageUrl, parsePageUrl, type PageAddress } from './url'
 
 interface Navigator {
@@ -288,13 +287,9 @@ export function preloadScreen(url: string): void {
   if (screen) loadScreen(screen).catch(() => undefined)
 }
 
-/** A screen's page, with the title bar where it has one and the pull-to-refresh frame where it refreshes by a pull. */
+/** A screen's page, with the pull-to-refresh frame where it refreshes by a pull. */
 async function loadScreen(screen: ScreenDefinition): Promise<{ default: Component }> {
-  const [module] = await Promise.all([
-    screen.component(),
-    screen.titleBar === false ? undefined : loadTitleBar(),
-    screen.pullDownRefresh ? loadRefreshFrame() : undefined,
-  ])
+  const [module] = await Promise.all([screen.component(), screen.pullDownRefresh ? loadRefreshFrame() : undefined])
   return module
 }
 
