@@ -292,7 +292,10 @@ const ARROW_HEADING_SPAN_PX = 6
 /** Distances along the line from its first point, in the units of its points. */
 function distancesAlong(points: readonly L.Point[]): number[] {
   const along = [0]
-  for (let i = 1; i < points.length; i++) along.push(along[i - 1] + points[i - 1].distanceTo(points[i]))
+  for (let i = 1; i < points.length; i++) {
+    const [dx, dy] = [points[i].x - points[i - 1].x, points[i].y - points[i - 1].y]
+    along.push(along[i - 1] + Math.sqrt(dx * dx + dy * dy))
+  }
   return along
 }
 
@@ -444,7 +447,10 @@ const ArrowPolyline = KeptProjectionPolyline.extend({
   },
   _updatePath(this: L.Polyline & ArrowLineInternals) {
     (KeptProjectionPolyline.prototype as unknown as { _updatePath: () => void })._updatePath.call(this)
-    this.arrows?.setAttribute('d', arrowHeadsPath(this._rings[0] ?? [], this._renderer._bounds))
+    // The heads move only when the line passes the next spacing, a zoom or a pan: the same path data set
+    // again would still restyle and lay out the path.
+    const heads = arrowHeadsPath(this._rings[0] ?? [], this._renderer._bounds)
+    if (this.arrows && this.arrows.getAttribute('d') !== heads) this.arrows.setAttribute('d', heads)
   },
 }) as unknown as new (latlngs: L.LatLng[], options: L.PolylineOptions) => L.Polyline
 
