@@ -1,6 +1,6 @@
 // The development server in a child process for the benchmarks, with the calls they need to set up a customer.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { Agent, request as httpRequest } from 'node:http'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -104,6 +104,17 @@ export class BenchServer extends ServiceClient {
         if (tries > 150) throw new Error('server did not start')
         await pause(100)
       }
+    }
+  }
+
+  /** The server's CPU time so far (user and system, all its threads), where the system tells it (Linux); else null. */
+  cpuMs(): number | null {
+    try {
+      const fields = readFileSync(`/proc/${this.child?.pid}/stat`, 'utf8').split(') ')[1].split(' ')
+      // utime and stime, in clock ticks of 10 ms.
+      return (Number(fields[11]) + Number(fields[12])) * 10
+    } catch {
+      return null
     }
   }
 

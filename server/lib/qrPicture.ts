@@ -1,43 +1,84 @@
 // A QR code as an SVG image source: sharp at every size, and drawn in a few microseconds.
-import QRCode, { type QRCodeMaskPattern, type QRCodeSegment } from 'qrcode'
+import encodeQR, { type QrOpts } from 'qr'
 
 /** Every mask decodes alike; searching all eight for the best took half of each picture's time. */
-const MASK: QRCodeMaskPattern = 0
+const MASK = 0
+/** The white ring around the modules, in modules. */
 const MARGIN = 1
 const alphanumeric = /^[0-9A-Z $%*+\-./:]+$/
 
+const DIGIT_0 = 0x30
+
 /** Order numbers fit the alphanumeric mode; naming it spares the encoder its search for the shortest mix of modes. */
-function segmentsOf(content: string): string | QRCodeSegment[] {
-  return alphanumeric.test(content) ? [{ data: content, mode: 'alphanumeric' }] : content
+function optionsFor(content: string): QrOpts {
+  const options: QrOpts = { ecc: 'medium', mask: MASK, border: MARGIN }
+  return alphanumeric.test(content) ? { ...options, encoding: 'alphanumeric' } : options
 }
 
-/** Each row's runs of dark modules as filled strips of one path. */
-function darkPath(size: number, dark: Uint8Array): string {
-  let path = ''
-  for (let row = 0; row < size; row += 1) {
-    let column = 0
-    while (column < size) {
-      if (!dark[row * size + column]) {
-        column += 1
+/** Writes the path straight into bytes: building it from many small strings took as long as the encoding. */
+class PathBytes {
+  bytes: Buffer
+  length = 0
+
+  constructor(capacity: number) {
+    this.bytes = Buffer.allocUnsafe(capacity)
+  }
+
+  text(ascii: string): void {
+    this.length += this.bytes.write(ascii, this.length, 'latin1')
+  }
+
+  char(code: number): void {
+    this.bytes[this.length++] = code
+  }
+
+  number(value: number): void {
+    if (value >= 100) this.char(DIGIT_0 + Math.floor(value / 100))
+    if (value >= 10) this.char(DIGIT_0 + (Math.floor(value / 10) % 10))
+    this.char(DIGIT_0 + (value % 10))
+  }
+}
+
+/** Each row's runs of dark modules as filled strips of one path: `M<x> <y>h<n>v1h-<n>z`. */
+function writeDarkPath(out: PathBytes, rows: boolean[][]): void {
+  for (let y = 0; y < rows.length; y += 1) {
+    const row = rows[y]
+    let x = 0
+    while (x < row.length) {
+      if (!row[x]) {
+        x += 1
         continue
       }
-      const start = column
-      while (column < size && dark[row * size + column]) column += 1
-      path += `M${start + MARGIN} ${row + MARGIN}h${column - start}v1h${start - column}z`
+      const start = x
+      while (x < row.length && row[x]) x += 1
+      out.char(0x4d) // M
+      out.number(start)
+      out.char(0x20)
+      out.number(y)
+      out.char(0x68) // h
+      out.number(x - start)
+      out.char(0x76) // v
+      out.char(0x31) // 1
+      out.char(0x68) // h
+      out.char(0x2d) // -
+      out.number(x - start)
+      out.char(0x7a) // z
     }
   }
-  return path
 }
 
 /**
- * The picture as a data address. The library's own SVG writer took as long as the encoding; the strips drawn
- * here are the same modules on the same white margin.
+ * The picture as a data address: the modules as strips of one path on a white square with a quiet zone of one
+ * module.
  */
 export function qrSvgSource(content: string, width: number): string {
-  const { modules } = QRCode.create(segmentsOf(content), { errorCorrectionLevel: 'M', maskPattern: MASK })
-  const box = modules.size + 2 * MARGIN
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${width}" viewBox="0 0 ${box} ${box}" shape-rendering="crispEdges">`
-    + `<path fill="#fff" d="M0 0h${box}v${box}H0z"/><path fill="#000" d="${darkPath(modules.size, modules.data)}"/></svg>`
-  // Plain ASCII, so Latin-1 gives the same bytes without UTF-8 encoding.
-  return 'data:image/svg+xml;base64,' + Buffer.from(svg, 'latin1').toString('base64')
+  const rows = encodeQR(content, 'raw', optionsFor(content))
+  const box = rows.length
+  // A strip takes at most 20 bytes and there are at most half a row's modules of them in a row.
+  const out = new PathBytes(256 + box * Math.ceil(box / 2) * 20)
+  out.text(`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${width}" viewBox="0 0 ${box} ${box}" shape-rendering="crispEdges">`
+    + `<path fill="#fff" d="M0 0h${box}v${box}H0z"/><path fill="#000" d="`)
+  writeDarkPath(out, rows)
+  out.text('"/></svg>')
+  return 'data:image/svg+xml;base64,' + out.bytes.toString('base64', 0, out.length)
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { defaultConfig, type ServerConfig } from '../config.ts'
+import { startCheckpointer } from '../db/checkpointer.ts'
 import { applyMigrations } from '../db/migrations.ts'
 import { seedDatabase } from '../db/seed.ts'
 import { createRepositories, type Repositories } from '../repositories/index.ts'
@@ -26,11 +27,24 @@ export function openDatabase(file: string, now: number, synchronous: ServerConfi
   return db
 }
 
+/** How often the worker thread copies the log into the database file. */
+const CHECKPOINT_EVERY_MS = 100
+/**
+ * Log pages at which the request thread checkpoints itself. Under writes without a pause the worker's passes never
+ * find the log fully copied, and only then can the log start over; this bounds it (40 MB).
+ */
+const REQUEST_THREAD_CHECKPOINT_PAGES = 10_000
+
 export function installDatabase(app: FastifyInstance, config: ServerConfig): void {
   const db = openDatabase(config.databaseFile, config.now(), config.databaseSync)
+  const checkpointer = config.databaseFile === ':memory:'
+    ? null
+    : startCheckpointer(config.databaseFile, CHECKPOINT_EVERY_MS, (error) => app.log.error({ err: error }, 'log checkpoints stopped'))
+  if (checkpointer) db.pragma(`wal_autocheckpoint = ${REQUEST_THREAD_CHECKPOINT_PAGES}`)
   app.decorate('db', db)
   app.decorate('repos', createRepositories(db, config))
   app.addHook('onClose', async () => {
+    await checkpointer?.stop()
     db.close()
   })
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import QRCode from 'qrcode'
+import encodeQR from 'qr'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type {
   CalculatedPrice,
@@ -21,6 +21,12 @@ import {
   payOrder,
   type Customer,
 } from '../test/ordering.ts'
+
+// The encoder itself, watched so a test can count the pictures drawn.
+vi.mock('qr', async (importOriginal) => {
+  const original = await importOriginal<typeof import('qr')>()
+  return { ...original, default: vi.fn(original.default) }
+})
 
 let app: FastifyInstance
 let clock: TestClock
@@ -208,14 +214,14 @@ describe('sending the order', () => {
   })
 
   it('draws the QR picture of an order once, however often its detail is read', async () => {
-    const drawn = vi.spyOn(QRCode, 'create')
+    const drawn = vi.mocked(encodeQR)
+    drawn.mockClear()
     const record = await createdOrder(app, alice, faceToFaceOrderForm(alice, alice.car()))
     for (let read = 0; read < 5; read += 1) {
       const detail = await alice.post<OrderDetailRecord>('/lanque/order/findOrderDetail', { oid: record.order.oid })
       expect(detail.data?.QRdata).toBe(record.QRdata)
     }
     expect(drawn).toHaveBeenCalledTimes(1)
-    drawn.mockRestore()
   })
 
   it('names the box site of a key-box order and leaves the whereabouts empty', async () => {
