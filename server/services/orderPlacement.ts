@@ -24,11 +24,23 @@ const doTimeHorizonMs = 7 * 24 * 60 * 60_000
 
 const seconds = (ms: number) => Math.floor(ms / 1000)
 
+/** Shops are kept as read until they change, a new object then; their places are parsed once. */
+const shopPlaces = new WeakMap<Shop, LngLat | null>()
+
+function shopPlace(shop: Shop): LngLat | null {
+  let at = shopPlaces.get(shop)
+  if (at === undefined) {
+    at = parseLngLat(shop.location)
+    shopPlaces.set(shop, at)
+  }
+  return at
+}
+
 /** The nearest open shop within reach of the place, or null. */
 export function nearestOpenShop(app: FastifyInstance, place: LngLat): Shop | null {
   let nearest: { shop: Shop; metres: number } | null = null
   for (const shop of app.repos.world.shops.open()) {
-    const at = parseLngLat(shop.location)
+    const at = shopPlace(shop)
     if (!at) continue
     const metres = distanceMetres(place, at)
     if (metres <= shopReachMetres && (!nearest || metres < nearest.metres)) nearest = { shop, metres }
