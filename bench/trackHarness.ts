@@ -105,12 +105,16 @@ function createBench() {
   })
   app.mount(container)
 
+  // The marks name each timed window in a trace of the bench.
   async function refresh(): Promise<number> {
+    performance.mark('r0')
     const began = performance.now()
     tick?.()
     await macrotask()
     container.getBoundingClientRect()
-    return performance.now() - began
+    const took = performance.now() - began
+    performance.mark('r1')
+    return took
   }
 
   return {

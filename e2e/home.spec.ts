@@ -192,18 +192,18 @@ test.describe('face-to-face entry ("上门取车")', () => {
     const { customer } = await storeLogin(page, server)
     await steerIdleDrivers(server, customer.cid)
     await answerHomeCalls(page, { address: ADDRESS })
-    // The second home's box and shop reply is held until its loading indicator has been seen waiting for it.
-    let boxLoads = 0
+    // The box and shop reply of the home the dialog opens is held until its loading indicator has been seen waiting for it.
+    let holdBoxReplies = false
     let indicatorSeen = () => {}
-    const secondReplyFree = new Promise<void>((resolve) => { indicatorSeen = resolve })
+    const heldRepliesFree = new Promise<void>((resolve) => { indicatorSeen = resolve })
     await page.route('**/lanque/order/boxLocation', async (route) => {
-      boxLoads += 1
-      if (boxLoads > 1) await secondReplyFree
+      if (holdBoxReplies) await heldRepliesFree
       await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: '200', msg: '', data: world }) })
     })
     // A key box without a free box: order creation sends the customer to a home that starts a face-to-face order.
     await page.goto('/#/pages/order/createOrder?type=0&caseId=101')
     const noFreeBox = page.getByRole('dialog').filter({ hasText: '抱歉，这里没有空余的箱子可以放钥匙了，您可以试试面对面下单哦' })
+    holdBoxReplies = true
     await noFreeBox.getByRole('button', { name: '确定' }).click()
     await expect(topPage(page)).toHaveAttribute('data-page', '/pages/index/index')
     await expect(page.getByText('加载中')).toBeVisible()

@@ -35,6 +35,23 @@ test.describe('start-up', () => {
     await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', /logo\.svg$/)
   })
 
+  test('the page motions come once the home is drawn, and a page opened from it slides in', async ({ page, server }) => {
+    const hasMotions = () => page.evaluate(() => [...document.styleSheets].some((sheet) =>
+      [...sheet.cssRules].some((rule) => rule instanceof CSSKeyframesRule && rule.name === 'page-slide-right')))
+    await storeLogin(page, server)
+    await page.goto('/')
+    await expect(topPage(page)).toHaveAttribute('data-page', '/pages/index/index')
+    await expect.poll(hasMotions).toBe(true)
+    const motions = await page.evaluate(async () => {
+      document.querySelector<HTMLButtonElement>('nav[aria-label="首页操作"] button[aria-label^="消息"]')!.click()
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+      for (let tries = 0; tries < 600 && !document.querySelector('[data-page="/pages/messageCenter/list"]'); tries++) await frame()
+      await frame()
+      return document.getAnimations().map((animation) => (animation as CSSAnimation).animationName)
+    })
+    expect(motions).toContain('page-slide-right')
+  })
+
   test('a newer optional version still restores the login', async ({ page, server }) => {
     await server.testApi('app-version', { version: '1.0.11', mustMerge: false })
     await storeLogin(page, server)

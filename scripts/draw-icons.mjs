@@ -2,6 +2,11 @@
 // Renders our hand-drawn SVG icons to PNG beside them, without a canvas library.
 //
 //   node scripts/draw-icons.mjs public/static/img/logo.svg public/static/img/login
+//   node scripts/draw-icons.mjs --tolerance 4 public/static/img/index/icon-carwashing.svg
+//
+// The PNG is lossless unless `--tolerance` lets the antialiased edges' near-equal colours merge (no pixel
+// moves more than that many 255ths in any premultiplied channel), which brings most icons under 256
+// colours and so to a palette.
 //
 // Arguments are SVG files or folders (searched recursively). The PNG gets the size of the SVG's
 // `width` and `height`; `viewBox` maps the drawing onto it.
@@ -15,7 +20,8 @@
 
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { deflateSync } from 'node:zlib'
+import { pathToFileURL } from 'node:url'
+import { constants as zlibConstants, deflateSync } from 'node:zlib'
 
 const shapeTags = new Set(['circle', 'ellipse', 'rect', 'line', 'polyline', 'polygon', 'path'])
 const ignoredTags = new Set(['title', 'desc', 'metadata', '?xml', '!--'])
@@ -31,7 +37,7 @@ function parseAttributes(source) {
 }
 
 /** Walks the tags in order and yields each drawable shape with its effective attributes. */
-function readSvg(text, file) {
+export function readSvg(text, file) {
   const tags = [...text.replace(/<!--[\s\S]*?-->/g, '').matchAll(/<(\/?)([\w?!-]+)([^>]*?)(\/?)>/g)]
   const stack = [{ fill: '#000', stroke: 'none', 'stroke-width': '1' }]
   let canvas = null
@@ -342,7 +348,7 @@ function paint(image, coverage, colour, opacity) {
   }
 }
 
-function render({ canvas, shapes }, file) {
+export function render({ canvas, shapes }, file) {
   const { width, height, minX, minY, scaleX, scaleY } = canvas
   const image = new Uint8ClampedArray(width * height * 4)
   const toPixels = (subpaths) => subpaths.map(({ points, closed }) => ({
@@ -389,21 +395,183 @@ function chunk(type, data) {
   return Buffer.concat([head, data, crc])
 }
 
-function encodePng({ width, height, image }) {
+/** One number per RGBA colour; every fully transparent pixel is the same colour. */
+function keyOf(image, at) {
+  return image[at + 3] === 0 ? 0 : ((image[at] << 24) | (image[at + 1] << 16) | (image[at + 2] << 8) | image[at + 3]) >>> 0
+}
+
+/** Distinct colours of the image (every fully transparent pixel counts as one), or null beyond `limit`. */
+function palette(image, limit) {
+  const colours = new Map()
+  for (let at = 0; at < image.length; at += 4) {
+    const key = keyOf(image, at)
+    if (!colours.has(key)) {
+      if (colours.size === limit) return null
+      colours.set(key, 0)
+    }
+  }
+  // Translucent entries first, so the alpha table can stop at the last of them.
+  const keys = [...colours.keys()].sort((a, b) => ((a & 0xff) === 255) - ((b & 0xff) === 255) || a - b)
+  keys.forEach((key, index) => colours.set(key, index))
+  return { keys, index: colours }
+}
+
+/** Rows of palette indices packed at `depth` bits, or of RGBA pixels, each behind a filter-type byte (0). */
+function scanlines({ width, height, image }, colours, depth) {
+  const rowBytes = colours ? Math.ceil((width * depth) / 8) : width * 4
+  const rows = Buffer.alloc(height * (rowBytes + 1))
+  for (let y = 0; y < height; y++) {
+    const row = y * (rowBytes + 1) + 1
+    if (!colours) {
+      rows.set(image.subarray(y * width * 4, (y + 1) * width * 4), row)
+      continue
+    }
+    for (let x = 0; x < width; x++) {
+      const at = (y * width + x) * 4
+      const key = keyOf(image, at)
+      const bit = x * depth
+      rows[row + (bit >> 3)] |= colours.index.get(key) << (8 - depth - (bit & 7))
+    }
+  }
+  return { rows, rowBytes }
+}
+
+const paeth = (left, up, upLeft) => {
+  const estimate = left + up - upLeft
+  const toLeft = Math.abs(estimate - left), toUp = Math.abs(estimate - up), toUpLeft = Math.abs(estimate - upLeft)
+  return toLeft <= toUp && toLeft <= toUpLeft ? left : toUp <= toUpLeft ? up : upLeft
+}
+
+/** The rows with filter `type` (0–4) applied to each; `pixelBytes` is the distance to the byte on the left. */
+function filtered(raw, rowBytes, pixelBytes, typeOfRow) {
+  const out = Buffer.alloc(raw.length)
+  const height = raw.length / (rowBytes + 1)
+  for (let y = 0; y < height; y++) {
+    const row = y * (rowBytes + 1)
+    const type = typeOfRow(y)
+    out[row] = type
+    for (let i = 1; i <= rowBytes; i++) {
+      const left = i > pixelBytes ? raw[row + i - pixelBytes] : 0
+      const up = y > 0 ? raw[row - rowBytes - 1 + i] : 0
+      const upLeft = y > 0 && i > pixelBytes ? raw[row - rowBytes - 1 + i - pixelBytes] : 0
+      const predicted = [0, left, up, (left + up) >> 1, paeth(left, up, upLeft)][type]
+      out[row + i] = (raw[row + i] - predicted) & 0xff
+    }
+  }
+  return out
+}
+
+/** Per row the filter whose bytes, read as signed, sum smallest (the usual heuristic). */
+function adaptiveTypes(raw, rowBytes, pixelBytes) {
+  const byType = [0, 1, 2, 3, 4].map((type) => filtered(raw, rowBytes, pixelBytes, () => type))
+  const height = raw.length / (rowBytes + 1)
+  return Array.from({ length: height }, (_, y) => {
+    const row = y * (rowBytes + 1)
+    const cost = byType.map((rows) => {
+      let sum = 0
+      for (let i = 1; i <= rowBytes; i++) sum += rows[row + i] < 128 ? rows[row + i] : 256 - rows[row + i]
+      return sum
+    })
+    return cost.indexOf(Math.min(...cost))
+  })
+}
+
+/**
+ * The smallest stream over the filter choices and deflate strategies tried; all decode to the same rows.
+ * `filter` (0–4) takes that one for every row instead.
+ */
+function smallestData(raw, rowBytes, pixelBytes, filter) {
+  const adaptive = filter === undefined ? adaptiveTypes(raw, rowBytes, pixelBytes) : []
+  const candidates = filter === undefined ? [...[0, 1, 2, 3, 4].map((type) => () => type), (y) => adaptive[y]] : [() => filter]
+  let best = null
+  for (const typeOfRow of candidates) {
+    const rows = filtered(raw, rowBytes, pixelBytes, typeOfRow)
+    for (const strategy of [zlibConstants.Z_DEFAULT_STRATEGY, zlibConstants.Z_FILTERED]) {
+      const data = deflateSync(rows, { level: 9, memLevel: 9, strategy })
+      if (!best || data.length < best.length) best = data
+    }
+  }
+  return best
+}
+
+function pngFile(picture, colours, filter) {
+  const { width, height } = picture
+  const depth = !colours ? 8 : [1, 2, 4, 8].find((bits) => colours.keys.length <= 2 ** bits)
   const header = Buffer.alloc(13)
   header.writeUInt32BE(width, 0)
   header.writeUInt32BE(height, 4)
-  header.set([8, 6, 0, 0, 0], 8) // 8-bit RGBA, no interlace
-  const rows = Buffer.alloc(height * (width * 4 + 1))
-  for (let y = 0; y < height; y++) {
-    rows.set(image.subarray(y * width * 4, (y + 1) * width * 4), y * (width * 4 + 1) + 1)
+  header.set([depth, colours ? 3 : 6, 0, 0, 0], 8) // palette or RGBA, no interlace
+  const { rows, rowBytes } = scanlines(picture, colours, depth)
+  const chunks = [chunk('IHDR', header)]
+  if (colours) {
+    chunks.push(chunk('PLTE', Buffer.from(colours.keys.flatMap((key) => [key >>> 24, (key >>> 16) & 0xff, (key >>> 8) & 0xff]))))
+    const alphas = colours.keys.map((key) => key & 0xff)
+    const translucent = alphas.findLastIndex((alpha) => alpha !== 255) + 1
+    if (translucent > 0) chunks.push(chunk('tRNS', Buffer.from(alphas.slice(0, translucent))))
   }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+  chunks.push(chunk('IDAT', smallestData(rows, rowBytes, colours ? 1 : 4, filter)), chunk('IEND', Buffer.alloc(0)))
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), ...chunks])
+}
+
+/** Lossless with a palette (alpha in a tRNS table, the fewest bits an index needs); null beyond 256 colours. */
+export function encodeIndexed(picture, { filter } = {}) {
+  const colours = palette(picture.image, 256)
+  return colours && pngFile(picture, colours, filter)
+}
+
+/** Lossless: with a palette or as 8-bit RGBA, whichever file is smaller; `filter` fixes the row filter. */
+export function encodePng(picture, { filter } = {}) {
+  const rgba = pngFile(picture, null, filter)
+  const indexed = encodeIndexed(picture, { filter })
+  return indexed && indexed.length < rgba.length ? indexed : rgba
+}
+
+// ---------- colour reduction (only when asked for) ----------
+
+/** Premultiplied channels of a colour key, so that colours under little alpha count as close. */
+function premultiplied(key) {
+  const alpha = key & 0xff
+  return [key >>> 24, (key >>> 16) & 0xff, (key >>> 8) & 0xff].map((channel) => (channel * alpha) / 255).concat(alpha)
+}
+
+/**
+ * Merges near-equal colours (the antialiased edges) while no pixel moves more than `tolerance` of 255 in
+ * any premultiplied channel; the cheapest merge by pixels moved first, so solid colours stay exact.
+ */
+export function reduceColours(picture, tolerance) {
+  const counts = new Map()
+  for (let at = 0; at < picture.image.length; at += 4) counts.set(keyOf(picture.image, at), (counts.get(keyOf(picture.image, at)) ?? 0) + 1)
+  const clusters = [...counts].map(([key, pixels]) => ({ members: [premultiplied(key)], keys: [key], pixels, centre: premultiplied(key) }))
+  const merged = (a, b) => {
+    const pixels = a.pixels + b.pixels
+    const centre = a.centre.map((value, channel) => (value * a.pixels + b.centre[channel] * b.pixels) / pixels)
+    const error = Math.max(...[...a.members, ...b.members].flatMap((member) => member.map((value, channel) => Math.abs(value - centre[channel]))))
+    return { members: [...a.members, ...b.members], keys: [...a.keys, ...b.keys], pixels, centre, error }
+  }
+  for (;;) {
+    let best = null
+    for (let i = 0; i < clusters.length; i++) {
+      for (let j = i + 1; j < clusters.length; j++) {
+        const a = clusters[i], b = clusters[j]
+        const cost = (a.pixels * b.pixels) / (a.pixels + b.pixels) * a.centre.reduce((sum, value, channel) => sum + (value - b.centre[channel]) ** 2, 0)
+        if (best && cost >= best.cost) continue
+        const candidate = merged(a, b)
+        if (candidate.error <= tolerance) best = { cost, i, j, candidate }
+      }
+    }
+    if (!best) break
+    clusters[best.i] = best.candidate
+    clusters.splice(best.j, 1)
+  }
+  const replacement = new Map()
+  for (const { keys, centre } of clusters) {
+    const alpha = Math.round(centre[3])
+    const colour = alpha === 0 ? [0, 0, 0, 0] : [...centre.slice(0, 3).map((value) => Math.min(255, Math.round((value * 255) / alpha))), alpha]
+    for (const key of keys) replacement.set(key, colour)
+  }
+  const image = new Uint8ClampedArray(picture.image.length)
+  for (let at = 0; at < image.length; at += 4) image.set(replacement.get(keyOf(picture.image, at)), at)
+  return { ...picture, image }
 }
 
 // ---------- command line ----------
@@ -417,13 +585,23 @@ function svgFiles(target) {
   })
 }
 
-const targets = process.argv.slice(2)
-if (targets.length === 0) {
-  console.error('usage: node scripts/draw-icons.mjs <file.svg | folder> ...')
-  process.exit(2)
+/** The PNG of one SVG file; `tolerance` (of 255) lets near-equal colours merge, 0 keeps every pixel. */
+export function drawIcon(file, tolerance = 0) {
+  const picture = render(readSvg(readFileSync(file, 'utf8'), file), file)
+  return encodePng(tolerance > 0 ? reduceColours(picture, tolerance) : picture)
 }
-for (const file of targets.flatMap(svgFiles)) {
-  const output = file.replace(/\.svg$/, '.png')
-  writeFileSync(output, encodePng(render(readSvg(readFileSync(file, 'utf8'), file), file)))
-  console.log(`${file} -> ${output}`)
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const args = process.argv.slice(2)
+  const at = args.indexOf('--tolerance')
+  const tolerance = at < 0 ? 0 : Number(args.splice(at, 2)[1])
+  if (args.length === 0 || !(tolerance >= 0)) {
+    console.error('usage: node scripts/draw-icons.mjs [--tolerance <0-255>] <file.svg | folder> ...')
+    process.exit(2)
+  }
+  for (const file of args.flatMap(svgFiles)) {
+    const output = file.replace(/\.svg$/, '.png')
+    writeFileSync(output, drawIcon(file, tolerance))
+    console.log(`${file} -> ${output}`)
+  }
 }

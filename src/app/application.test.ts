@@ -11,6 +11,7 @@ import { startApplication } from './application'
 const fakes = vi.hoisted(() => ({
   texts: new Map<string, string>(),
   showListeners: [] as (() => void)[],
+  firstScreen: { drawn: Promise.resolve(), draw: () => undefined as void },
 }))
 
 interface FakeSocket {
@@ -24,6 +25,7 @@ interface FakeSocket {
 vi.mock('@/platform/device', () => ({
   pageOrigin: () => 'http://app.test',
   lockPortrait: vi.fn(),
+  whenFirstScreenDrawn: () => fakes.firstScreen.drawn,
   releaseFirstScreen: vi.fn(),
   onAppShow: (listener: () => void) => {
     fakes.showListeners.push(listener)
@@ -76,25 +78,54 @@ function appShown(): void {
   fakes.showListeners.forEach((listener) => listener())
 }
 
+/** The channel's code arrives after the first screen's moment; this lets that and every load settle. */
+async function settled(): Promise<void> {
+  await vi.dynamicImportSettled()
+  await nextTick()
+}
+
+function holdFirstScreen(): void {
+  fakes.firstScreen.drawn = new Promise((resolve) => { fakes.firstScreen.draw = resolve })
+}
+
 beforeEach(() => {
   fakes.texts.clear()
   fakes.showListeners.length = 0
+  fakes.firstScreen.drawn = Promise.resolve()
   vi.clearAllMocks()
   setActivePinia(createPinia())
 })
 
 describe('start-up', () => {
-  it('locks portrait and opens the channel at once for a stored login, without moving screens', () => {
+  it('locks portrait and opens the channel for a stored login once the first screen is drawn, without moving screens', async () => {
+    holdFirstScreen()
     storeLogin()
     startApplication()
     expect(lockPortrait).toHaveBeenCalled()
+    await settled()
+    expect(connectSocket).not.toHaveBeenCalled()
+    fakes.firstScreen.draw()
+    await settled()
     expect(connectSocket).toHaveBeenCalledTimes(1)
     expect(landBeneathDeepLink).not.toHaveBeenCalled()
   })
 
-  it('opens nothing without a login', () => {
+  it('opens nothing without a login', async () => {
     startApplication()
     appShown()
+    await settled()
+    expect(connectSocket).not.toHaveBeenCalled()
+  })
+
+  it('a login ended before the first screen is drawn leaves no channel', async () => {
+    holdFirstScreen()
+    storeLogin()
+    startApplication()
+    appShown()
+    useStore().logout()
+    await nextTick()
+    fakes.firstScreen.draw()
+    await settled()
     expect(connectSocket).not.toHaveBeenCalled()
   })
 })
@@ -104,7 +135,7 @@ describe('login completed', () => {
     startApplication()
     useStore().login({ code: '200', token: 't1', data: customer })
     appShown()
-    await nextTick()
+    await settled()
     expect(landBeneathDeepLink).toHaveBeenCalledWith('/pages/index/index', 'reLaunch')
     expect(connectSocket).toHaveBeenCalledTimes(1)
     expect(sockets()[0].url).toContain('consumer_c7?token=t1')
@@ -113,19 +144,22 @@ describe('login completed', () => {
   it('logout closes a channel that is still connecting', async () => {
     storeLogin()
     startApplication()
+    await settled()
     useStore().logout()
-    await nextTick()
+    await settled()
     expect(sockets()[0].closedWith).toEqual([1000])
   })
 })
 
 describe('app shown', () => {
-  it('reopens a channel that ended while in the background', () => {
+  it('reopens a channel that ended while in the background', async () => {
     storeLogin()
     startApplication()
+    await settled()
     sockets()[0].open()
     sockets()[0].closeBy(1000)
     appShown()
+    await settled()
     expect(connectSocket).toHaveBeenCalledTimes(2)
   })
 })
@@ -138,6 +172,7 @@ describe('box opened notice', () => {
   ])('%o sets showLoadingOpenBox to %s', async (message, opened) => {
     storeLogin()
     startApplication()
+    await settled()
     sockets()[0].open()
     sockets()[0].receive(message)
     await nextTick()

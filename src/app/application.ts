@@ -1,12 +1,12 @@
 import { watch } from 'vue'
 import { LiveNoticeType } from '@/api/names'
 import { setRequestSession } from '@/api/requestConfig'
-import { lockPortrait, onAppShow, releaseFirstScreen } from '@/platform/device'
+import { lockPortrait, onAppShow, releaseFirstScreen, whenFirstScreenDrawn } from '@/platform/device'
+import { dropFailure } from '@/platform/failure'
 import { showToast } from '@/platform/feedback'
 import { landBeneathDeepLink } from '@/platform/navigation'
-import { connectSocket } from '@/platform/socket'
 import { useStore } from '@/store'
-import { createLiveChannel } from '@/util/liveChannel'
+import type { LiveChannel } from '@/util/liveChannel'
 import { renewPushSubscription } from '@/util/pushNotices'
 
 /** Calls carry the store's login, and a "401" ends it; before any screen can call. */
@@ -27,27 +27,45 @@ function renewCustomerPush(): void {
   if (store.loginStatus === 200 && store.userInfo) renewPushSubscription(String(store.userInfo.cid))
 }
 
+/** Runs each action on the channel in the order given, once its code is there; a failed load is tried again by the next. */
+function laterChannel(create: () => Promise<LiveChannel>): (action: (channel: LiveChannel) => void) => void {
+  let arriving: Promise<LiveChannel> | null = null
+  return (action) => {
+    arriving ??= create().catch((error: unknown) => {
+      arriving = null
+      throw error
+    })
+    arriving.then(action).catch(dropFailure)
+  }
+}
+
 /** Runs once, after the app is mounted: owns the live channel for the life of the app. */
 export function startApplication(): void {
   void lockPortrait()
   const store = useStore()
-  const channel = createLiveChannel({
-    store,
-    connect: connectSocket,
-    // As a "401" reply does: the login is over, so the customer logs in again.
-    onSessionEnded: () => {
-      showToast({ title: '登录已过期,请重新登录', icon: 'none' })
-      store.logout()
-    },
+  // The channel opens at the first screen's moment: no first screen needs a notice to be drawn, and its code
+  // stays off the start.
+  const withChannel = laterChannel(async () => {
+    await whenFirstScreenDrawn()
+    const [{ createLiveChannel }, { connectSocket }] = await Promise.all([import('@/util/liveChannel'), import('@/platform/socket')])
+    return createLiveChannel({
+      store,
+      connect: connectSocket,
+      // As a "401" reply does: the login is over, so the customer logs in again.
+      onSessionEnded: () => {
+        showToast({ title: '登录已过期,请重新登录', icon: 'none' })
+        store.logout()
+      },
+    })
   })
 
   watch(() => store.loginStatus, (status, previous) => {
     if (status === 200) {
       toIndex()
-      channel.initWebSocket()
+      withChannel((channel) => channel.initWebSocket())
       renewCustomerPush()
     } else if (previous === 200) {
-      channel.closeWebSocket()
+      withChannel((channel) => channel.closeWebSocket())
     }
   })
 
@@ -55,7 +73,7 @@ export function startApplication(): void {
     if (message?.type === LiveNoticeType.boxOpened && message.code === 200) store.setShowLoadingOpenBox(true)
   })
 
-  onAppShow(() => channel.initWebSocket())
-  channel.initWebSocket()
+  onAppShow(() => withChannel((channel) => channel.initWebSocket()))
+  withChannel((channel) => channel.initWebSocket())
   renewCustomerPush()
 }

@@ -225,6 +225,7 @@ describe('map view polylines', () => {
     ['as it grew', () => undefined],
     ['after a zoom', (map: MapView) => map.setScale(17)],
     ['after a move', (map: MapView) => map.setCenter(at(28.772, 104.623))],
+    ['after a move that leaves part of it out of the drawn area', (map: MapView) => map.setCenter(at(28.789, 104.62))],
   ])('draws a grown track %s exactly as the same track drawn whole', (_, change) => {
     const track = Array.from({ length: 40 }, (_, i) => at(28.768 + i * 0.0001, 104.618 + (i % 7) * 0.0002))
     const line = (points: typeof track) => [{ points, color: '#ff5455', width: 5, arrowLine: true }]
@@ -243,6 +244,17 @@ describe('map view polylines', () => {
     expect(drawn(container)[0]).toMatch(/^M/)
     fresh.destroy()
     whole.remove()
+  })
+
+  it('cuts a line that reaches far out of view at the edge of the drawn area, the view and a tenth around it', () => {
+    const northwards = Array.from({ length: 30 }, (_, i) => at(28.768 + i * 0.002, 104.62))
+    view.setPolylines([{ points: northwards.slice(0, 10), arrowLine: true }])
+    view.setPolylines([{ points: northwards, arrowLine: true }])
+    const d = lineElements()[0]?.getAttribute('d') ?? ''
+    const ys = [...d.matchAll(/[ML]([-\d.]+) ([-\d.]+)/g)].map((corner) => Number(corner[2]))
+    expect(ys.length).toBeGreaterThanOrEqual(2)
+    expect(Math.min(...ys)).toBeCloseTo(-84.4, 0)
+    expect(Math.max(...ys)).toBeLessThan(844)
   })
 
   it('draws no arrows on a line without them', () => {

@@ -358,39 +358,70 @@ function arrowGroupOf(svg: SVGSVGElement): SVGGElement {
   return group
 }
 
+/** Projections of a flat line at one zoom: absolute pixels, and the same less the pixel origin they were last drawn at. */
+interface KeptProjection {
+  zoom: number
+  origin: L.Point
+  latLngs: L.LatLng[]
+  absolute: L.Point[]
+  relative: L.Point[]
+}
+
 interface ProjectionCache {
   _map: L.Map
-  projectedZoom?: number
-  projected?: WeakMap<L.LatLng, L.Point>
+  _rings: L.Point[][]
+  _rawPxBounds?: L.Bounds
+  _renderer: { _bounds: L.Bounds }
+  _parts: L.Point[][]
+  kept?: KeptProjection
+}
+
+type PolylineMethod = (this: L.Polyline, ...args: unknown[]) => void
+const polylineMethod = (name: string) => (L.Polyline.prototype as unknown as Record<string, PolylineMethod>)[name]
+
+/** How many of the kept positions the line still begins with, as the same objects (a grown track keeps its own). */
+function keptStart(kept: readonly L.LatLng[], latLngs: readonly L.LatLng[]): number {
+  const length = Math.min(kept.length, latLngs.length)
+  let same = 0
+  while (same < length && kept[same] === latLngs[same]) same++
+  return same
 }
 
 /**
  * A polyline that keeps its points' projections while the zoom stays: a grown track projects only its new
- * points, and a pan only shifts them. The same rounding and origin as Leaflet's own projection.
+ * points, and while the pixel origin stays too, the points drawn before are handed on as they are. The
+ * same rounding and origin as Leaflet's own projection.
  */
 const KeptProjectionPolyline = L.Polyline.extend({
   _projectLatlngs(this: L.Polyline & ProjectionCache, latlngs: L.LatLng[] | L.LatLng[][], result: L.Point[][], bounds: L.Bounds) {
     if (!(latlngs[0] instanceof L.LatLng)) {
-      for (const ring of latlngs as L.LatLng[][]) (this as unknown as { _projectLatlngs: (...args: unknown[]) => void })._projectLatlngs(ring, result, bounds)
+      polylineMethod('_projectLatlngs').call(this, latlngs, result, bounds)
       return
     }
+    const line = latlngs as L.LatLng[]
     const zoom = this._map.getZoom()
-    if (this.projectedZoom !== zoom || !this.projected) {
-      this.projected = new WeakMap()
-      this.projectedZoom = zoom
-    }
-    const projected = this.projected
     const origin = this._map.getPixelOrigin()
-    result.push((latlngs as L.LatLng[]).map((latLng) => {
-      let absolute = projected.get(latLng)
-      if (!absolute) {
-        absolute = this._map.project(latLng).round()
-        projected.set(latLng, absolute)
-      }
-      const point = absolute.subtract(origin)
-      bounds.extend(point)
-      return point
-    }))
+    const kept = this.kept?.zoom === zoom ? this.kept : { zoom, origin, latLngs: [], absolute: [], relative: [] }
+    const same = keptStart(kept.latLngs, line)
+    const moved = !kept.origin.equals(origin)
+    const absolute = kept.absolute.slice(0, same)
+    const relative = moved ? absolute.map((point) => point.subtract(origin)) : kept.relative.slice(0, same)
+    for (let i = same; i < line.length; i++) {
+      absolute.push(this._map.project(line[i]).round())
+      relative.push(absolute[i].subtract(origin))
+    }
+    for (const point of relative) bounds.extend(point)
+    this.kept = { zoom, origin, latLngs: line.slice(), absolute, relative }
+    result.push(relative.slice())
+  },
+  /** A line wholly inside the drawn area keeps its points as they are, as Leaflet's clipping would, without clipping each segment. */
+  _clipPoints(this: L.Polyline & ProjectionCache) {
+    const inside = this._rawPxBounds && this._renderer._bounds.contains(this._rawPxBounds)
+    if (inside && this._rings.every((ring) => ring.length > 1)) {
+      this._parts = this._rings.slice()
+      return
+    }
+    polylineMethod('_clipPoints').call(this)
   },
 }) as unknown as typeof L.Polyline
 
