@@ -105,7 +105,9 @@ function createBench() {
   })
   app.mount(container)
 
-  // The marks name each timed window in a trace of the bench.
+  // A tick comes in a frame's callback (each follows `nextFrame`), so the frame's style, layout, paint and
+  // commit of what the tick changed run before the message that ends the window, and count. The marks name
+  // each timed window in a trace of the bench.
   async function refresh(): Promise<number> {
     performance.mark('r0')
     const began = performance.now()

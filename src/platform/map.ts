@@ -292,7 +292,10 @@ const ARROW_HEADING_SPAN_PX = 6
 /** Distances along the line from its first point, in the units of its points. */
 function distancesAlong(points: readonly L.Point[]): number[] {
   const along = [0]
-  for (let i = 1; i < points.length; i++) along.push(along[i - 1] + points[i - 1].distanceTo(points[i]))
+  for (let i = 1; i < points.length; i++) {
+    const [dx, dy] = [points[i].x - points[i - 1].x, points[i].y - points[i - 1].y]
+    along.push(along[i - 1] + Math.sqrt(dx * dx + dy * dy))
+  }
   return along
 }
 
@@ -358,11 +361,14 @@ function arrowGroupOf(svg: SVGSVGElement): SVGGElement {
   return group
 }
 
-/** Projections of a flat line at one zoom: absolute pixels, and the same less the pixel origin they were last drawn at. */
+/**
+ * Projections of a flat line at one zoom: absolute pixels, and the same less the pixel origin they were last
+ * drawn at, of the first `absolute.length` positions of `latLngs` (a list Leaflet may still append to).
+ */
 interface KeptProjection {
   zoom: number
   origin: L.Point
-  latLngs: L.LatLng[]
+  latLngs: readonly L.LatLng[]
   absolute: L.Point[]
   relative: L.Point[]
 }
@@ -380,10 +386,10 @@ type PolylineMethod = (this: L.Polyline, ...args: unknown[]) => void
 const polylineMethod = (name: string) => (L.Polyline.prototype as unknown as Record<string, PolylineMethod>)[name]
 
 /** How many of the kept positions the line still begins with, as the same objects (a grown track keeps its own). */
-function keptStart(kept: readonly L.LatLng[], latLngs: readonly L.LatLng[]): number {
-  const length = Math.min(kept.length, latLngs.length)
+function keptStart(kept: KeptProjection, latLngs: readonly L.LatLng[]): number {
+  const length = Math.min(kept.absolute.length, latLngs.length)
   let same = 0
-  while (same < length && kept[same] === latLngs[same]) same++
+  while (same < length && kept.latLngs[same] === latLngs[same]) same++
   return same
 }
 
@@ -402,7 +408,7 @@ const KeptProjectionPolyline = L.Polyline.extend({
     const zoom = this._map.getZoom()
     const origin = this._map.getPixelOrigin()
     const kept = this.kept?.zoom === zoom ? this.kept : { zoom, origin, latLngs: [], absolute: [], relative: [] }
-    const same = keptStart(kept.latLngs, line)
+    const same = keptStart(kept, line)
     const moved = !kept.origin.equals(origin)
     const absolute = kept.absolute.slice(0, same)
     const relative = moved ? absolute.map((point) => point.subtract(origin)) : kept.relative.slice(0, same)
@@ -411,8 +417,9 @@ const KeptProjectionPolyline = L.Polyline.extend({
       relative.push(absolute[i].subtract(origin))
     }
     for (const point of relative) bounds.extend(point)
-    this.kept = { zoom, origin, latLngs: line.slice(), absolute, relative }
-    result.push(relative.slice())
+    this.kept = { zoom, origin, latLngs: line, absolute, relative }
+    // Leaflet only reads its rings; each projection makes new ones.
+    result.push(relative)
   },
   /** A line wholly inside the drawn area keeps its points as they are, as Leaflet's clipping would, without clipping each segment. */
   _clipPoints(this: L.Polyline & ProjectionCache) {
@@ -444,7 +451,10 @@ const ArrowPolyline = KeptProjectionPolyline.extend({
   },
   _updatePath(this: L.Polyline & ArrowLineInternals) {
     (KeptProjectionPolyline.prototype as unknown as { _updatePath: () => void })._updatePath.call(this)
-    this.arrows?.setAttribute('d', arrowHeadsPath(this._rings[0] ?? [], this._renderer._bounds))
+    // The heads move only when the line passes the next spacing, a zoom or a pan: the same path data set
+    // again would still restyle and lay out the path.
+    const heads = arrowHeadsPath(this._rings[0] ?? [], this._renderer._bounds)
+    if (this.arrows && this.arrows.getAttribute('d') !== heads) this.arrows.setAttribute('d', heads)
   },
 }) as unknown as new (latlngs: L.LatLng[], options: L.PolylineOptions) => L.Polyline
 
