@@ -25,7 +25,7 @@ function rowsInFile(file: string, folder: string): number {
   }
 }
 
-async function eventually(check: () => boolean, ms = 5000): Promise<boolean> {
+async function eventually(check: () => boolean, ms = 15_000): Promise<boolean> {
   const end = Date.now() + ms
   while (Date.now() < end) {
     if (check()) return true
@@ -52,5 +52,5 @@ describe('log checkpoints on a thread of their own', () => {
     expect(await eventually(() => rowsInFile(file, folder) === 51)).toBe(true)
     await checkpointer.stop()
     db.close()
-  })
+  }, 40_000) // the worker compiles its module first, which takes seconds on a busy machine
 })

@@ -470,6 +470,15 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX boxes_by_order ON boxes (oid) WHERE oid IS NOT NULL;
     `,
   },
+  {
+    version: 160,
+    name: 'orders: unpaid orders found through their shop',
+    sql: `
+      -- Every placement wrote an entry here and every payment removed it, only for the timed sweep of unpaid
+      -- orders; the shop index finds them just as well, a shop and order status at a time.
+      DROP INDEX orders_unpaid;
+    `,
+  },
 ]
 
 /** Brings the database up to the last step; returns how many steps it already had. */

@@ -43,3 +43,14 @@ describe('statements that find rows by their order', () => {
     expect(scans).toEqual([])
   })
 })
+
+// The sweep of unpaid orders runs on a timer over every order ever placed.
+describe('the sweep of unpaid orders', () => {
+  it('goes through an index, never reads the whole orders table', () => {
+    const { db, statements } = preparedStatements()
+    const sweep = statements.filter((sql) => /order_status = 1 AND pay_status = '0'/.test(sql))
+    expect(sweep).toHaveLength(1)
+    const plan = db.prepare(`EXPLAIN QUERY PLAN ${sweep[0]}`).all(...placeholders(sweep[0])) as { detail: string }[]
+    expect(plan.map(({ detail }) => detail).filter((detail) => /^SCAN (orders|o)\b/.test(detail))).toEqual([])
+  })
+})

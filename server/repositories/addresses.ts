@@ -8,9 +8,14 @@ function likeContaining(text: string): string {
 }
 
 function remembered(db: Database, table: Table) {
+  // An entry already first in the customer's list keeps its time: most orders reuse the last place, and a write
+  // that changes no order of the list would cost the placement a page of the log.
   const remember = db.prepare<[number, string, number]>(
     `INSERT INTO ${table} (cid, address, used_at) VALUES (?, ?, ?)
-     ON CONFLICT (cid, address) DO UPDATE SET used_at = excluded.used_at`,
+     ON CONFLICT (cid, address) DO UPDATE SET used_at = excluded.used_at
+      WHERE EXISTS (SELECT 1 FROM ${table} later
+                     WHERE later.cid = excluded.cid AND later.id <> ${table}.id
+                       AND (later.used_at > ${table}.used_at OR (later.used_at = ${table}.used_at AND later.id > ${table}.id)))`,
   )
   const search = db.prepare<[number, string, number, number], { address: string }>(
     `SELECT address FROM ${table} WHERE cid = ? AND address LIKE ? ESCAPE '\\'

@@ -185,9 +185,12 @@ export function ordersRepository(db: Database) {
             pay_status = CASE pay_status WHEN '${PayStatusName.paid}' THEN '${PayStatusName.refunded}' ELSE pay_status END
       WHERE oid = ? AND order_status NOT IN (${OrderStatus.finished}, ${OrderStatus.cancelled})`,
   )
+  // Through the shop index: every order has a shop of the table or none, so this is every order.
   const lapsedUnpaid = db.prepare<[number], { oid: number }>(
     `SELECT oid FROM orders
-      WHERE pay_status = '${PayStatusName.unpaid}' AND order_status = ${OrderStatus.created} AND created_at <= ? ORDER BY oid`,
+      WHERE (cwsid IN (SELECT cwsid FROM shops) OR cwsid IS NULL)
+        AND order_status = ${OrderStatus.created} AND pay_status = '${PayStatusName.unpaid}' AND created_at <= ?
+      ORDER BY oid`,
   )
   const awaitingBox = db.prepare<[number], { oid: number }>(
     `SELECT oid FROM orders

@@ -190,7 +190,8 @@ export function worldRepository(db: Database) {
       all: (): Driver[] => allDrivers.all().map(toDriver),
       idle: (): Driver[] => driversByStatus.all('idle').map(toDriver),
       /** Where the idle drivers are ('lng,lat'). */
-      idlePlaces: (): string[] => idlePlaces.all('idle'),
+      /** Read one by one, so a caller looking for one near driver stops at the first. */
+      idlePlaces: (): IterableIterator<string> => idlePlaces.iterate('idle'),
       move(id: number, to: LngLat): void {
         moveDriver.run(formatLngLat(to), id)
       },

@@ -24,11 +24,23 @@ const doTimeHorizonMs = 7 * 24 * 60 * 60_000
 
 const seconds = (ms: number) => Math.floor(ms / 1000)
 
+/** Shops are kept as read until they change, a new object then; their places are parsed once. */
+const shopPlaces = new WeakMap<Shop, LngLat | null>()
+
+function shopPlace(shop: Shop): LngLat | null {
+  let at = shopPlaces.get(shop)
+  if (at === undefined) {
+    at = parseLngLat(shop.location)
+    shopPlaces.set(shop, at)
+  }
+  return at
+}
+
 /** The nearest open shop within reach of the place, or null. */
 export function nearestOpenShop(app: FastifyInstance, place: LngLat): Shop | null {
   let nearest: { shop: Shop; metres: number } | null = null
   for (const shop of app.repos.world.shops.open()) {
-    const at = parseLngLat(shop.location)
+    const at = shopPlace(shop)
     if (!at) continue
     const metres = distanceMetres(place, at)
     if (metres <= shopReachMetres && (!nearest || metres < nearest.metres)) nearest = { shop, metres }
@@ -149,57 +161,67 @@ export interface PlacedOrder {
   hasDriver: boolean
 }
 
+function placing(app: FastifyInstance, customer: CustomerRecord, body: GenerateOrderBody): PlacedOrder {
+  const { orders, addresses } = app.repos
+  const now = app.config.now()
+  const product = productOnSale(app, body.gid)
+  const car = ownCar(app, customer.cid, body.ccid)
+  const running = orders.runningOfCar(car.ccid)
+  if (running) throw new OrderRefusal('400', '车辆正在清洗中', { field: 'ccid', oid: running })
+
+  const site = body.orderType === '0' ? siteOf(app, body.caseId) : null
+  if (site && orders.freeBoxCount(site.cbid) < 1) {
+    throw new OrderRefusal('402', '抱歉，这里没有空余的箱子了', { field: 'caseId' })
+  }
+  const position = site ? site.location : body.position
+  const shop = nearestOpenShop(app, positionOf(position, 'position'))
+  if (!shop) throw new ServiceError('400', '当前位置不在服务范围内', 'position')
+  if (orders.shopLoad(shop.cwsid) >= shop.capacity) {
+    throw new OrderRefusal('405', '很抱歉！洗车店过于繁忙，请稍后重试', { field: 'shop' })
+  }
+  const coupon = body.ccpid ? fittingCoupon(app, customer.cid, body.ccpid, product) : undefined
+  const price = orderPrice(productPriceFen(product, car), coupon)
+
+  // Written once at its price; the coupon is held right after, as holding it needs the order's id.
+  const order = orders.create({
+    cid: customer.cid,
+    orderType: body.orderType === '0' ? '0' : '1',
+    gid: product.gid,
+    goodsName: product.name,
+    ccid: car.ccid,
+    carNumber: car.carNumber,
+    carBrand: car.carBrand,
+    phone: body.phone,
+    consumerPlace: site ? site.place : body.location,
+    consumerPosition: position,
+    consumerLocation: site ? '' : body.consumerLocation ?? '',
+    remark: body.reMark,
+    caseId: site?.cbid ?? null,
+    cwsid: shop.cwsid,
+    goodsPriceFen: price.goodsPriceFen,
+    couponFen: price.couponFen,
+    payAmountFen: price.payAmountFen,
+    ccpid: coupon?.ccpid ?? null,
+    doTime: doTimeOf(body, now),
+  }, now)
+  holdCoupon(app, order, coupon, now)
+  addresses.parking.remember(customer.cid, body.reMark, now)
+  if (!site) addresses.whereabouts.remember(customer.cid, body.consumerLocation ?? '', now)
+  return { order, product, car, site, shop, hasDriver: idleDriverNear(app, position) }
+}
+
+/** Made once per server: making a transaction function builds four wrappers, a good part of a placement's time. */
+const placements = new WeakMap<FastifyInstance, (customer: CustomerRecord, body: GenerateOrderBody) => PlacedOrder>()
+
 /**
  * Creates the unpaid order, all or nothing. Refuses a car whose order is still running ("400" naming that
  * order), a box site without a free box ("402") and a shop that has all the orders it can take ("405").
  */
 export function placeOrder(app: FastifyInstance, customer: CustomerRecord, body: GenerateOrderBody): PlacedOrder {
-  const { orders, addresses } = app.repos
-  const now = app.config.now()
-  return app.db.transaction((): PlacedOrder => {
-    const product = productOnSale(app, body.gid)
-    const car = ownCar(app, customer.cid, body.ccid)
-    const running = orders.runningOfCar(car.ccid)
-    if (running) throw new OrderRefusal('400', '车辆正在清洗中', { field: 'ccid', oid: running })
-
-    const site = body.orderType === '0' ? siteOf(app, body.caseId) : null
-    if (site && orders.freeBoxCount(site.cbid) < 1) {
-      throw new OrderRefusal('402', '抱歉，这里没有空余的箱子了', { field: 'caseId' })
-    }
-    const position = site ? site.location : body.position
-    const shop = nearestOpenShop(app, positionOf(position, 'position'))
-    if (!shop) throw new ServiceError('400', '当前位置不在服务范围内', 'position')
-    if (orders.shopLoad(shop.cwsid) >= shop.capacity) {
-      throw new OrderRefusal('405', '很抱歉！洗车店过于繁忙，请稍后重试', { field: 'shop' })
-    }
-    const coupon = body.ccpid ? fittingCoupon(app, customer.cid, body.ccpid, product) : undefined
-    const price = orderPrice(productPriceFen(product, car), coupon)
-
-    // Written once at its price; the coupon is held right after, as holding it needs the order's id.
-    const order = orders.create({
-      cid: customer.cid,
-      orderType: body.orderType === '0' ? '0' : '1',
-      gid: product.gid,
-      goodsName: product.name,
-      ccid: car.ccid,
-      carNumber: car.carNumber,
-      carBrand: car.carBrand,
-      phone: body.phone,
-      consumerPlace: site ? site.place : body.location,
-      consumerPosition: position,
-      consumerLocation: site ? '' : body.consumerLocation ?? '',
-      remark: body.reMark,
-      caseId: site?.cbid ?? null,
-      cwsid: shop.cwsid,
-      goodsPriceFen: price.goodsPriceFen,
-      couponFen: price.couponFen,
-      payAmountFen: price.payAmountFen,
-      ccpid: coupon?.ccpid ?? null,
-      doTime: doTimeOf(body, now),
-    }, now)
-    holdCoupon(app, order, coupon, now)
-    addresses.parking.remember(customer.cid, body.reMark, now)
-    if (!site) addresses.whereabouts.remember(customer.cid, body.consumerLocation ?? '', now)
-    return { order, product, car, site, shop, hasDriver: idleDriverNear(app, position) }
-  })()
+  let place = placements.get(app)
+  if (!place) {
+    place = app.db.transaction((who: CustomerRecord, form: GenerateOrderBody) => placing(app, who, form))
+    placements.set(app, place)
+  }
+  return place(customer, body)
 }

@@ -132,10 +132,11 @@ export function orderQrData(order: Order): string {
 export function idleDriverNear(app: FastifyInstance, position: string): boolean {
   const place = parseLngLat(position)
   if (!place) return false
-  return app.repos.world.drivers.idlePlaces().some((location) => {
+  for (const location of app.repos.world.drivers.idlePlaces()) {
     const at = parseLngLat(location)
-    return at !== null && distanceMetres(place, at) <= driverReachMetres
-  })
+    if (at !== null && distanceMetres(place, at) <= driverReachMetres) return true
+  }
+  return false
 }
 
 /** Gathers everything the record shows about the order. */
