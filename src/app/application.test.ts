@@ -26,7 +26,6 @@ vi.mock('@/platform/device', () => ({
   pageOrigin: () => 'http://app.test',
   lockPortrait: vi.fn(),
   whenFirstScreenDrawn: () => fakes.firstScreen.drawn,
-  releaseFirstScreen: vi.fn(),
   onAppShow: (listener: () => void) => {
     fakes.showListeners.push(listener)
     return () => undefined

@@ -1,7 +1,7 @@
 import { watch } from 'vue'
 import { LiveNoticeType } from '@/api/names'
 import { setRequestSession } from '@/api/requestConfig'
-import { lockPortrait, onAppShow, releaseFirstScreen, whenFirstScreenDrawn } from '@/platform/device'
+import { lockPortrait, onAppShow, whenFirstScreenDrawn } from '@/platform/device'
 import { dropFailure } from '@/platform/failure'
 import { showToast } from '@/platform/feedback'
 import { landBeneathDeepLink } from '@/platform/navigation'
@@ -17,9 +17,7 @@ export function bindRequestSession(): void {
 
 /** A link the app was opened at lands on top of the home map once the login is complete. */
 function toIndex(): void {
-  landBeneathDeepLink('/pages/index/index', 'reLaunch')
-    .then((linkOpened) => { if (linkOpened) releaseFirstScreen() })
-    .catch((error: unknown) => console.error('opening the home screen failed', error))
+  landBeneathDeepLink('/pages/index/index', 'reLaunch').catch((error: unknown) => console.error('opening the home screen failed', error))
 }
 
 function renewCustomerPush(): void {

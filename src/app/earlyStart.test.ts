@@ -21,7 +21,6 @@ vi.mock('@/platform/device', () => ({
   getInstalledVersion: async () => '1.0.10',
   quitApp: vi.fn(async () => undefined),
   closeSplash: vi.fn(),
-  releaseFirstScreen: vi.fn(),
 }))
 vi.mock('@/platform/feedback', () => ({ showModal: vi.fn(async () => ({ confirm: true, cancel: false })), showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/navigation', async () => ({

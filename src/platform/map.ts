@@ -293,7 +293,8 @@ const ARROW_HEADING_SPAN_PX = 6
 function distancesAlong(points: readonly L.Point[]): number[] {
   const along = [0]
   for (let i = 1; i < points.length; i++) {
-    const [dx, dy] = [points[i].x - points[i - 1].x, points[i].y - points[i - 1].y]
+    const dx = points[i].x - points[i - 1].x
+    const dy = points[i].y - points[i - 1].y
     along.push(along[i - 1] + Math.sqrt(dx * dx + dy * dy))
   }
   return along

@@ -26,7 +26,6 @@ vi.mock('@/platform/device', () => ({
   getInstalledVersion: async () => '1.0.10',
   quitApp: vi.fn(async () => undefined),
   closeSplash: vi.fn(),
-  releaseFirstScreen: vi.fn(),
 }))
 vi.mock('@/platform/feedback', () => ({ showModal: vi.fn() }))
 vi.mock('@/store', () => ({ useStore: () => store }))

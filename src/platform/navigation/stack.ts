@@ -7,6 +7,7 @@
 // come back through the forward button.
 import { nextTick, shallowReactive, type App, type Component } from 'vue'
 import { platformSettings } from '../config'
+import { releaseFirstScreen } from '../device'
 import { cover, createEntry, dispatch, reveal, unload, type PageEntry } from './entry'
 import { durationOf, motionOf, type Motion } from './motion'
 import { OperationFailure } from '../failure'
@@ -147,8 +148,8 @@ async function reLaunchStep(target: Target, above: Target | null): Promise<void>
 
 /**
  * Opens `url` as `how` does, with the remembered deep link on top of it: the page beneath is never shown
- * (nor asks the customer anything) while the link's page is in front. Resolves to whether a link was opened;
- * a link whose page cannot be opened is dropped and `url` opens alone.
+ * (nor asks the customer anything) while the link's page is in front, and the link's page is the first screen
+ * drawn. Resolves to whether a link was opened; a link whose page cannot be opened is dropped and `url` opens alone.
  */
 export function landBeneathDeepLink(url: string, how: 'reLaunch' | 'redirectTo'): Promise<boolean> {
   const link = takePendingDeepLink()
@@ -159,7 +160,9 @@ export function landBeneathDeepLink(url: string, how: 'reLaunch' | 'redirectTo')
       return null
     }) : null
     await (how === 'reLaunch' ? reLaunchStep(target, above) : redirectStep(target, above))
-    return above !== null
+    if (!above) return false
+    releaseFirstScreen()
+    return true
   })
 }
 
